@@ -17,7 +17,7 @@ export interface AdSize {
 }
 
 /** The standard fixed-size banner. */
-export const bannerSize: AdSize = { width: 320, height: 50 };
+export const bannerSize: AdSize = Object.freeze({ width: 320, height: 50 });
 
 export interface TargetingInfo {
   readonly keywords: readonly string[];

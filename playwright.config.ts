@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { testAdsOutDir, testAdsPort, testAdsUrl } from './e2e/testAdsServer';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
@@ -23,10 +24,19 @@ export default defineConfig({
       ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
     },
   },
-  webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --port ${port} --strictPort`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      // A second preview of the same project: Vite allows it only when told to.
+      command: `npx vite preview --outDir ${testAdsOutDir} --port ${testAdsPort} --strictPort --bypass-lock`,
+      url: testAdsUrl,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

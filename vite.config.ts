@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { adsBuildConfig, adsDefines } from './scripts/adsConfig.ts';
 
 export default defineConfig({
   publicDir: false,
+  define: { ...adsDefines(adsBuildConfig(process.env)) },
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { adsBuildConfig, adsDefines } from './scripts/adsConfig.ts';
 
 export default defineConfig({
+  // Units see the default ad settings, whatever the shell running them has set.
+  define: { ...adsDefines(adsBuildConfig({})) },
   test: {
     include: [
       'src/**/*.test.ts',

@@ -2,6 +2,8 @@ import { createServer } from 'vite';
 
 // Development defaults: the Vite dev server on a fixed local port.
 const port = Number(process.env.PORT ?? 5173);
+// The local test banner, unless told otherwise; vite.config.ts reads it.
+process.env.AD_MODE ??= 'test';
 const server = await createServer({ server: { port, strictPort: false } });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;

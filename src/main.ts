@@ -1,5 +1,8 @@
 import { html } from 'lit-html';
+import type { Ads } from './ads/ads';
+import { processAds } from './ads/processAds';
 import { ButtonSound, type KeyContext, type Swatch } from './buttonSound';
+import type { AdsComponent } from './platform/ads';
 import type { AudioComponent } from './platform/audio';
 import type { ConsolePort } from './platform/console';
 import type { RunApp, StatefulView, ViewState } from './platform/viewRuntime';
@@ -90,6 +93,7 @@ export interface Platform {
   readonly runApp: RunApp;
   readonly audio: AudioComponent;
   readonly console: ConsolePort;
+  readonly ads: AdsComponent;
 }
 
 export class XylophoneApp implements StatefulView {
@@ -102,13 +106,16 @@ export class XylophoneApp implements StatefulView {
 
 class _XylophoneAppState implements ViewState {
   readonly #keys: KeyContext;
+  readonly #ads: Ads;
 
   constructor(platform: Platform) {
     this.#keys = { audio: platform.audio };
+    this.#ads = processAds(platform.ads, platform.console);
   }
 
   build() {
-    // The ads start-up step belongs here, before the screen is returned, once banners exist.
+    // Not awaited and not caught: a failed start-up is reported as an unhandled rejection.
+    void this.#ads.startAds();
     return html`<main class="page">
       <div class="keyboard">
         ${keyTable.map((key) => key.build(this.#keys))}

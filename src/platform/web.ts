@@ -3,6 +3,7 @@ import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
 import { browserConsole } from './console';
 import { litRunApp } from './viewRuntime';
+import { webAds } from './webAds';
 import { createWebAudio } from './webAudio';
 
 const packagedAssets = assetUrlTable(
@@ -27,7 +28,8 @@ export function webPlatform(): Platform {
     now: () => performance.now(),
   });
   audio.warm(Object.keys(packagedAssets));
-  return { runApp: litRunApp(root), audio, console: browserConsole };
+  const ads = webAds(__AD_MODE__, litRunApp(root), browserConsole, window);
+  return { runApp: ads.runApp, audio, console: browserConsole, ads: ads.component };
 }
 
 interface AudioSessionNavigator {

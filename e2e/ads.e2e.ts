@@ -1,0 +1,114 @@
+import { expect, type Page, test } from '@playwright/test';
+import { testAdsUrl } from './testAdsServer';
+
+interface Probe {
+  __noteStarts: number;
+  __xylophoneRebuild?: () => void;
+}
+
+const line = (event: string) => `BannerAd event is BannerAdEvent.${event}`;
+const width = 390;
+const height = 844;
+test.use({ viewport: { width, height } });
+
+/** Opens the app counting note starts, console lines and uncaught errors. */
+async function open(page: Page, url: string) {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    const probe = window as unknown as Probe;
+    probe.__noteStarts = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      probe.__noteStarts += 1;
+      return start.apply(this, args);
+    };
+  });
+  await page.goto(url);
+  await expect(page.locator('.key')).toHaveCount(8);
+  const starts = () => page.evaluate(() => (window as unknown as Probe).__noteStarts);
+  const count = (text: string) => lines.filter((l) => l === text).length;
+  return { lines, errors, starts, count };
+}
+
+/** Taps every key at its centre, then key 8 low on the left, beside where a banner sits. */
+async function tapAllKeys(page: Page) {
+  const keys = page.locator('.key');
+  for (let i = 0; i < 8; i += 1) await keys.nth(i).click();
+  const last = await keys.nth(7).boundingBox();
+  if (last === null) throw new Error('key 8 has no box');
+  await page.mouse.click(10, last.y + last.height - 5);
+}
+
+test('test ads: one 320 × 50 banner bottom-centre over the keyboard, keys above it play', async ({
+  page,
+  context,
+}) => {
+  const app = await open(page, testAdsUrl);
+  await expect.poll(() => app.count(line('impression'))).toBe(1);
+  expect(app.lines.indexOf(line('loaded'))).toBeLessThan(app.lines.indexOf(line('impression')));
+
+  const banner = page.getByRole('img', { name: 'Test ad' });
+  await expect(page.locator('[data-ad-banner]')).toHaveCount(1);
+  await expect(banner).toHaveText('Test ad');
+  expect(await banner.boundingBox()).toEqual({
+    x: (width - 320) / 2,
+    y: height - 50,
+    width: 320,
+    height: 50,
+  });
+  const request = JSON.parse((await banner.getAttribute('data-ad-request')) ?? '{}');
+  expect(request).toMatchObject({
+    keywords: ['xilofone', 'xylophone', 'kids', 'crian\u00e7as', 'brinquedos', 'games', 'bonecas'],
+    contentUrl: 'https://example.com/xylophone',
+    tagForChildDirectedTreatment: false,
+  });
+  expect(request).not.toHaveProperty('testDevices');
+
+  await tapAllKeys(page);
+  await expect.poll(app.starts).toBe(9);
+
+  await banner.click();
+  const tapEvents = ['clicked', 'opened', 'leftApplication', 'closed'].map(line);
+  await expect.poll(() => app.lines.filter((l) => tapEvents.includes(l))).toEqual(tapEvents);
+  await page.waitForTimeout(300);
+  expect(await app.starts(), 'the key beneath the banner stayed silent').toBe(9);
+  expect(page.url()).toBe(testAdsUrl);
+  expect(context.pages()).toHaveLength(1);
+  expect(app.errors).toEqual([]);
+});
+
+test('no ad network: the failed load is logged, nothing is drawn, the whole keyboard plays', async ({
+  page,
+}) => {
+  const app = await open(page, '/');
+  await expect.poll(() => app.count(line('failedToLoad'))).toBe(1);
+  expect(app.lines).toContain('Banner ad failed to load: no ad network is available in this build');
+  await expect(page.locator('[data-ad-banner]')).toHaveCount(0);
+
+  await tapAllKeys(page);
+  // Where the banner would be: bottom centre of key 8.
+  const last = await page.locator('.key').nth(7).boundingBox();
+  if (last === null) throw new Error('key 8 has no box');
+  await page.mouse.click(width / 2, last.y + last.height - 5);
+  await expect.poll(app.starts).toBe(10);
+
+  expect(app.lines.filter((l) => l.startsWith('BannerAd event is '))).toEqual([
+    line('failedToLoad'),
+  ]);
+  expect(await page.evaluate(() => '__xylophoneRebuild' in window)).toBe(false);
+  expect(app.errors).toEqual([]);
+});
+
+test('a forced second build loads and shows again on the same, single banner', async ({ page }) => {
+  const app = await open(page, testAdsUrl);
+  await expect.poll(() => app.count(line('impression'))).toBe(1);
+  await page.evaluate(() => (window as unknown as Probe).__xylophoneRebuild?.());
+  await expect.poll(() => app.count(line('impression'))).toBe(2);
+  expect(app.count(line('loaded'))).toBe(2);
+  await expect(page.locator('[data-ad-banner]')).toHaveCount(1);
+  await expect(page.locator('.key')).toHaveCount(8);
+  expect(app.errors).toEqual([]);
+});

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import {
+  fakeAds,
+  type InitializeOutcome,
+  recordingConsole,
+  settle,
+  unhandledRejections,
+} from '../../test/helpers/fakeAds';
+import { type Platform, XylophoneApp } from '../main';
+import { type BannerAd, BannerAdEvent } from '../platform/ads';
+import { processAds } from './processAds';
+import { adAppId, adContentUrl, bannerAdUnitId } from './settings';
+
+function platformWith(outcome: InitializeOutcome) {
+  const ads = fakeAds();
+  ads.initializeOutcome = outcome;
+  const console = recordingConsole();
+  const platform: Platform = {
+    runApp: () => ({ rebuild: () => {} }),
+    audio: { newLoader: () => ({ prefix: '', play: () => {} }), warm: () => {} },
+    console,
+    ads,
+  };
+  return { platform, ads, console };
+}
+
+const init = ['initialize', adAppId, undefined, false] as const;
+const create = (b: BannerAd) => ['createBanner', b] as const;
+const load = (b: BannerAd) => ['load', b] as const;
+const show = (b: BannerAd) => ['show', b, 0, 0, 'bottom'] as const;
+const failure = new Error('no ads service on this device');
+
+describe('ads start-up run by every root build', () => {
+  it.each([
+    {
+      what: 'initialize, then create once, load, show at the bottom with offsets 0',
+      outcomes: [true],
+      calls: (b: BannerAd) => [init, create(b), load(b), show(b)],
+      unhandled: 0,
+    },
+    {
+      what: 'initialize completing with false still loads and shows',
+      outcomes: [false],
+      calls: (b: BannerAd) => [init, create(b), load(b), show(b)],
+      unhandled: 0,
+    },
+    {
+      what: 'initialize rejecting creates, loads and shows nothing and is left unhandled',
+      outcomes: [failure],
+      calls: () => [init],
+      unhandled: 1,
+    },
+    {
+      what: 'a slow initialize holds back nothing but the banner',
+      outcomes: ['pending'],
+      calls: () => [init],
+      unhandled: 0,
+    },
+    {
+      what: 'a second build repeats initialize, load and show on the same banner',
+      outcomes: [true, true],
+      calls: (b: BannerAd) => [init, create(b), load(b), show(b), init, load(b), show(b)],
+      unhandled: 0,
+    },
+    {
+      what: 'a build after a failed initialize starts again from scratch',
+      outcomes: [failure, true],
+      calls: (b: BannerAd) => [init, init, create(b), load(b), show(b)],
+      unhandled: 1,
+    },
+  ] satisfies readonly {
+    what: string;
+    outcomes: readonly InitializeOutcome[];
+    calls: (banner: BannerAd) => readonly unknown[];
+    unhandled: number;
+  }[])('$what', async ({ outcomes, calls, unhandled }) => {
+    const { platform, ads } = platformWith(true);
+    const state = new XylophoneApp(platform).createState();
+    const reasons = await unhandledRejections(async () => {
+      for (const outcome of outcomes) {
+        ads.initializeOutcome = outcome;
+        const screen = state.build();
+        expect(screen.strings.join('')).toContain('class="keyboard"');
+        await settle();
+      }
+    });
+
+    const created = ads.calls.filter((call) => call[0] === 'createBanner');
+    expect(created.length).toBeLessThanOrEqual(1);
+    const banner = (created[0]?.[1] ?? {}) as BannerAd;
+    expect(ads.calls).toEqual(calls(banner));
+    expect(reasons).toHaveLength(unhandled);
+    for (const reason of reasons) {
+      expect(reason).toBeInstanceOf(Error);
+      expect((reason as Error).message).toBe(
+        'Ads initialization failed: no ads service on this device',
+      );
+      expect((reason as Error).cause).toBe(failure);
+    }
+    if (created.length === 1) {
+      const shared = processAds(ads, platform.console);
+      expect(banner).toBe(shared.myBanner());
+      expect(banner).toMatchObject({ adUnitId: bannerAdUnitId, size: { width: 320, height: 50 } });
+      expect(banner.targeting).toBe(shared.targetingInfo());
+    }
+  });
+});
+
+describe('targetingInfo', () => {
+  it('is the one specified record, made once', () => {
+    const ads = processAds(fakeAds(), recordingConsole());
+    expect(ads.targetingInfo()).toEqual({
+      keywords: [
+        'xilofone',
+        'xylophone',
+        'kids',
+        'crian\u00e7as',
+        'brinquedos',
+        'games',
+        'bonecas',
+      ],
+      contentUrl: adContentUrl,
+      childDirected: false,
+      testDevices: [],
+    });
+    expect(ads.targetingInfo().keywords.every((k) => k === k.normalize('NFC'))).toBe(true);
+    expect(ads.targetingInfo()).toBe(ads.targetingInfo());
+    expect(Object.isFrozen(ads.targetingInfo().keywords)).toBe(true);
+  });
+});
+
+describe('myBanner listener', () => {
+  it.each(Object.values(BannerAdEvent))('logs %s as one qualified line', async (event) => {
+    const { platform, ads, console } = platformWith(true);
+    new XylophoneApp(platform).createState().build();
+    await settle();
+    ads.emit(processAds(ads, console).myBanner(), event);
+    await settle();
+    expect(console.lines).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
+  });
+});

@@ -1,0 +1,16 @@
+import type { AdsComponent } from '../platform/ads';
+import type { ConsolePort } from '../platform/console';
+import { type Ads, createAds } from './ads';
+import { adSettings } from './settings';
+
+const perComponent = new WeakMap<AdsComponent, Ads>();
+
+/** The process-wide ads on one component: every root state built on it shares one banner. */
+export function processAds(component: AdsComponent, console: ConsolePort): Ads {
+  let ads = perComponent.get(component);
+  if (ads === undefined) {
+    ads = createAds(component, console, adSettings);
+    perComponent.set(component, ads);
+  }
+  return ads;
+}

@@ -1,0 +1,19 @@
+/** Fixed when the app is built: scripts/adsConfig.ts validates them and the bundler writes them in. */
+export interface AdSettings {
+  readonly adAppId: string;
+  readonly bannerAdUnitId: string;
+  readonly adContentUrl: string;
+  /** Off by default, as the app is specified; see the README's publisher section. */
+  readonly childDirected: boolean;
+}
+
+export const adAppId: string = __AD_APP_ID__;
+export const bannerAdUnitId: string = __AD_BANNER_UNIT_ID__;
+export const adContentUrl: string = __AD_CONTENT_URL__;
+
+export const adSettings: AdSettings = {
+  adAppId,
+  bannerAdUnitId,
+  adContentUrl,
+  childDirected: __AD_CHILD_DIRECTED__,
+};

@@ -2,6 +2,9 @@ import type { Platform } from '../main';
 import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
 import { browserConsole } from './console';
+import { fetchHttp } from './fetchHttp';
+import { localStoragePrefs } from './localStoragePrefs';
+import { uuidSource } from './uuid';
 import { litRunApp } from './viewRuntime';
 import { createWebAudio } from './webAudio';
 
@@ -27,7 +30,14 @@ export function webPlatform(): Platform {
     now: () => performance.now(),
   });
   audio.warm(Object.keys(packagedAssets));
-  return { runApp: litRunApp(root), audio, console: browserConsole };
+  return {
+    runApp: litRunApp(root),
+    audio,
+    console: browserConsole,
+    prefs: localStoragePrefs(localStorage),
+    http: fetchHttp(fetch.bind(globalThis)),
+    uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),
+  };
 }
 
 interface AudioSessionNavigator {

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { serverBaseUrlFrom } from './buildConfig';
 
 export default defineConfig({
   publicDir: false,
+  define: { __SERVER_BASE_URL__: JSON.stringify(serverBaseUrlFrom(process.env)) },
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

@@ -1,0 +1,28 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveRegistrations } from './httpServer';
+import { openSqliteStore } from './sqliteStore';
+import type { RegistrationStore } from './store';
+
+export const appOrigin = 'http://127.0.0.1:5173';
+
+export function tempDataFile(): string {
+  return join(mkdtempSync(join(tmpdir(), 'registrations-')), 'registrations.db');
+}
+
+/** A server on a free loopback port over a real SQLite file; `log` collects its lines. */
+export async function startTestServer(
+  dataFile = tempDataFile(),
+  wrap: (store: RegistrationStore) => RegistrationStore = (store) => store,
+) {
+  const log: string[] = [];
+  const store = wrap(openSqliteStore(dataFile));
+  const server = await serveRegistrations(store, {
+    host: '127.0.0.1',
+    port: 0,
+    allowedOrigins: [appOrigin],
+    log: (line) => log.push(line),
+  });
+  return { ...server, store, dataFile, log };
+}

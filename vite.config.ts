@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { serverBaseUrlFrom } from './buildConfig';
+import { serverBaseUrlFrom } from './buildConfig.ts';
 
 export default defineConfig({
   publicDir: false,

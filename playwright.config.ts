@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { registrationDb, registrationPort, registrationUrl } from './e2e/registrationServer';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
@@ -23,10 +24,18 @@ export default defineConfig({
       ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
     },
   },
-  webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --port ${port} --strictPort`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port}`,
+      url: `${registrationUrl}/healthz`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

@@ -44,30 +44,20 @@ const scenarios: readonly Scenario[] = [
     starts: [registered(200)],
     after: { id_user: text(newId), first_time: no },
   },
-  {
-    name: 'registered store: reports a visit under the stored id',
-    stored: { first_time: no, id_user: text(storedId) },
-    starts: [
-      {
-        answer: 200,
-        request: `/api/newLogIn?userID=${storedId}`,
-        lines: [`My unique id: ${storedId}`, '200', 'User using the app one more time'],
-      },
-    ],
-    after: { first_time: no, id_user: text(storedId) },
-  },
-  {
-    name: 'registered store, visit answered 404: logged, nothing changes',
-    stored: { first_time: no, id_user: text(storedId) },
-    starts: [
-      {
-        answer: 404,
-        request: `/api/newLogIn?userID=${storedId}`,
-        lines: [`My unique id: ${storedId}`, '404', 'User using the app one more time'],
-      },
-    ],
-    after: { first_time: no, id_user: text(storedId) },
-  },
+  ...[200, 404, 500].map(
+    (status): Scenario => ({
+      name: `registered store, visit answered ${status}: logged under the stored id, no writes`,
+      stored: { first_time: no, id_user: text(storedId) },
+      starts: [
+        {
+          answer: status,
+          request: `/api/newLogIn?userID=${storedId}`,
+          lines: [`My unique id: ${storedId}`, String(status), 'User using the app one more time'],
+        },
+      ],
+      after: { first_time: no, id_user: text(storedId) },
+    }),
+  ),
   {
     name: '"first_time" true: a first run even with an id stored',
     stored: { first_time: yes, id_user: text(storedId) },

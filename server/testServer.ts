@@ -1,14 +1,18 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
 import { serveRegistrations } from './httpServer';
 import { openSqliteStore } from './sqliteStore';
 import type { RegistrationStore } from './store';
 
 export const appOrigin = 'http://127.0.0.1:5173';
 
+/** A database path in a fresh directory, removed when the calling test ends. */
 export function tempDataFile(): string {
-  return join(mkdtempSync(join(tmpdir(), 'registrations-')), 'registrations.db');
+  const dir = mkdtempSync(join(tmpdir(), 'registrations-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return join(dir, 'registrations.db');
 }
 
 /** A server on a free loopback port over a real SQLite file; `log` collects its lines. */

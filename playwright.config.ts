@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { registrationDb, registrationPort, registrationUrl } from './e2e/registrationServer';
 import { testAdsOutDir, testAdsPort, testAdsUrl } from './e2e/testAdsServer';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
@@ -35,6 +36,12 @@ export default defineConfig({
       // A second preview of the same project: Vite allows it only when told to.
       command: `npx vite preview --outDir ${testAdsOutDir} --port ${testAdsPort} --strictPort --bypass-lock`,
       url: testAdsUrl,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort}`,
+      url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -1,9 +1,13 @@
 import { defineConfig } from 'vite';
+import { serverBaseUrlFrom } from './buildConfig.ts';
 import { adsBuildConfig, adsDefines } from './scripts/adsConfig.ts';
 
 export default defineConfig({
   publicDir: false,
-  define: { ...adsDefines(adsBuildConfig(process.env)) },
+  define: {
+    ...adsDefines(adsBuildConfig(process.env)),
+    __SERVER_BASE_URL__: JSON.stringify(serverBaseUrlFrom(process.env)),
+  },
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

@@ -2,6 +2,9 @@ import type { Platform } from '../main';
 import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
 import { browserConsole } from './console';
+import { fetchHttp } from './fetchHttp';
+import { localStoragePrefs } from './localStoragePrefs';
+import { uuidSource } from './uuid';
 import { litRunApp } from './viewRuntime';
 import { webAds } from './webAds';
 import { createWebAudio } from './webAudio';
@@ -29,7 +32,15 @@ export function webPlatform(): Platform {
   });
   audio.warm(Object.keys(packagedAssets));
   const ads = webAds(__AD_MODE__, litRunApp(root), browserConsole, window);
-  return { runApp: ads.runApp, audio, console: browserConsole, ads: ads.component };
+  return {
+    runApp: ads.runApp,
+    audio,
+    console: browserConsole,
+    ads: ads.component,
+    prefs: localStoragePrefs(localStorage),
+    http: fetchHttp(fetch.bind(globalThis)),
+    uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),
+  };
 }
 
 interface AudioSessionNavigator {

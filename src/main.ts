@@ -1,7 +1,9 @@
 import { html } from 'lit-html';
 import { ButtonSound, type KeyContext, type Swatch } from './buttonSound';
+import { playFromHomeRow } from './homeRow';
 import type { AudioComponent } from './platform/audio';
 import type { ConsolePort } from './platform/console';
+import type { KeyboardPort } from './platform/keyboard';
 import type { RunApp, StatefulView, ViewState } from './platform/viewRuntime';
 import { webPlatform } from './platform/web';
 
@@ -90,6 +92,7 @@ export interface Platform {
   readonly runApp: RunApp;
   readonly audio: AudioComponent;
   readonly console: ConsolePort;
+  readonly keyboard: KeyboardPort;
 }
 
 export class XylophoneApp implements StatefulView {
@@ -120,5 +123,6 @@ class _XylophoneAppState implements ViewState {
 
 export async function main(platform: Platform = webPlatform()): Promise<void> {
   platform.runApp(new XylophoneApp(platform));
+  playFromHomeRow(platform.keyboard, keyTable, platform.audio);
   // The install registration starts here, after the screen is attached, once it exists.
 }

@@ -2,16 +2,19 @@ import type { Platform } from '../main';
 import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
 import { browserConsole } from './console';
+import { documentKeyboard } from './keyboard';
 import { litRunApp } from './viewRuntime';
 import { createWebAudio } from './webAudio';
 
-const packagedAssets = assetUrlTable(
-  import.meta.glob<string>('/assets/notes/*.wav', {
-    eager: true,
-    query: '?url',
-    import: 'default',
-  }),
-);
+// Inside a function so scripts can import the key table under Node, where only Vite expands globs.
+const packagedAssets = () =>
+  assetUrlTable(
+    import.meta.glob<string>('/assets/notes/*.wav', {
+      eager: true,
+      query: '?url',
+      import: 'default',
+    }),
+  );
 
 /** The browser's implementations of every port, wired once at start-up. */
 export function webPlatform(): Platform {
@@ -19,15 +22,21 @@ export function webPlatform(): Platform {
   if (root === null) throw new Error('The page has no #app element to attach the keyboard to');
   installChildProofing(document);
   preferPlaybackAudioSession(navigator);
+  const assets = packagedAssets();
   const audio = createWebAudio({
-    assets: fetchAssetReader(packagedAssets, fetch.bind(globalThis)),
+    assets: fetchAssetReader(assets, fetch.bind(globalThis)),
     console: browserConsole,
     createContext: () => new AudioContext({ latencyHint: 'interactive' }),
     gestureTarget: document,
     now: () => performance.now(),
   });
-  audio.warm(Object.keys(packagedAssets));
-  return { runApp: litRunApp(root), audio, console: browserConsole };
+  audio.warm(Object.keys(assets));
+  return {
+    runApp: litRunApp(root),
+    audio,
+    console: browserConsole,
+    keyboard: documentKeyboard(document),
+  };
 }
 
 interface AudioSessionNavigator {

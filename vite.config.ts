@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iconDir, pwaOptions } from './pwaConfig';
 
 export default defineConfig({
-  publicDir: false,
+  publicDir: iconDir,
+  plugins: [VitePWA(pwaOptions)],
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

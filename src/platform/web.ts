@@ -1,7 +1,9 @@
 import type { Platform } from '../main';
+import { afterFirstFrame } from './afterFirstFrame';
 import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
 import { browserConsole } from './console';
+import { deferredAudio } from './deferredAudio';
 import { documentKeyboard } from './keyboard';
 import { litRunApp } from './viewRuntime';
 import { createWebAudio } from './webAudio';
@@ -23,14 +25,16 @@ export function webPlatform(): Platform {
   installChildProofing(document);
   preferPlaybackAudioSession(navigator);
   const assets = packagedAssets();
-  const audio = createWebAudio({
-    assets: fetchAssetReader(assets, fetch.bind(globalThis)),
-    console: browserConsole,
-    createContext: () => new AudioContext({ latencyHint: 'interactive' }),
-    gestureTarget: document,
-    now: () => performance.now(),
-  });
-  audio.warm(Object.keys(assets));
+  const audio = deferredAudio(() =>
+    createWebAudio({
+      assets: fetchAssetReader(assets, fetch.bind(globalThis)),
+      console: browserConsole,
+      createContext: () => new AudioContext({ latencyHint: 'interactive' }),
+      gestureTarget: document,
+      now: () => performance.now(),
+    }),
+  );
+  afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(Object.keys(assets)));
   return {
     runApp: litRunApp(root),
     audio,

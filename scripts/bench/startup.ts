@@ -99,7 +99,7 @@ export async function startupBench(): Promise<void> {
     );
     console.log('a touch on key 1 the moment it is drawn; CPU throttling applies to the page):');
     console.log(
-      `  ${''.padEnd(26)}${'keys frame'.padEnd(18)}${'touch'.padEnd(18)}${'first tap sounds'.padEnd(18)}touch → sound`,
+      `  ${''.padEnd(31)}${'keys frame'.padEnd(18)}${'touch'.padEnd(18)}${'first tap sounds'.padEnd(18)}touch → sound`,
     );
     for (const warm of [false, true]) {
       for (const cpu of [1, 4]) {
@@ -112,7 +112,7 @@ export async function startupBench(): Promise<void> {
         }
         const label = `${warm ? 'warm (service worker)' : 'cold'}, CPU ${cpu}×`;
         console.log(
-          `  ${label.padEnd(26)}${cell(runs.map((r) => r.keys))}${cell(runs.map((r) => r.tap))}${cell(runs.map((r) => r.sound))}${cell(runs.map((r) => r.sound - r.tap))}`,
+          `  ${label.padEnd(31)}${cell(runs.map((r) => r.keys))}${cell(runs.map((r) => r.tap))}${cell(runs.map((r) => r.sound))}${cell(runs.map((r) => r.sound - r.tap))}`,
         );
       }
     }

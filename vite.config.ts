@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconDir, pwaOptions } from './pwaConfig';
+import { iconDir, pwaOptions } from './pwaConfig.ts';
 
 export default defineConfig({
   publicDir: iconDir,

@@ -15,6 +15,9 @@ export default defineConfig({
   use: {
     ...devices['Desktop Chrome'],
     baseURL: `http://127.0.0.1:${port}`,
+    // A worker that takes over mid-test would answer from its cache and bypass page.route;
+    // the offline and install tests opt back in.
+    serviceWorkers: 'block',
     launchOptions: {
       // Set by scripts/e2e.ts; Playwright's own browser builds are never used.
       ...(process.env.CHROMIUM_PATH === undefined

@@ -26,11 +26,9 @@ test('nothing zooms, pans, selects or highlights under a finger', async ({ page 
   const settings = Object.fromEntries(
     (viewport ?? '').split(',').map((part) => part.split('=').map((s) => s.trim())),
   );
-  expect(settings).toMatchObject({
-    'user-scalable': 'no',
-    'maximum-scale': '1',
-    'viewport-fit': 'cover',
-  });
+  // Zoom is stopped by touch-action (a pinch is tried in install.e2e.ts), not by the viewport,
+  // whose user-scalable=no assistive checks rightly flag.
+  expect(settings).toMatchObject({ 'viewport-fit': 'cover' });
 });
 
 test('the context menu (long press, right click) is cancelled', async ({ page }) => {

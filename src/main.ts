@@ -2,10 +2,12 @@ import { html } from 'lit-html';
 import type { Ads } from './ads/ads';
 import { processAds } from './ads/processAds';
 import { ButtonSound, type KeyContext, type Swatch } from './buttonSound';
+import { playFromHomeRow } from './homeRow';
 import type { AdsComponent } from './platform/ads';
 import type { AudioComponent } from './platform/audio';
 import type { ConsolePort } from './platform/console';
 import type { HttpClient } from './platform/http';
+import type { KeyboardPort } from './platform/keyboard';
 import type { PreferenceStore } from './platform/preferences';
 import type { UuidSource } from './platform/uuid';
 import type { RunApp, StatefulView, ViewState } from './platform/viewRuntime';
@@ -101,6 +103,7 @@ export interface Platform {
   readonly prefs: PreferenceStore;
   readonly http: HttpClient;
   readonly uuid: UuidSource;
+  readonly keyboard: KeyboardPort;
 }
 
 export class XylophoneApp implements StatefulView {
@@ -137,4 +140,5 @@ export async function main(platform: Platform = webPlatform()): Promise<void> {
   // Not awaited: the keyboard never waits for the registration, and its failure surfaces
   // on its own as an unhandled rejection.
   void userDetails(platform);
+  playFromHomeRow(platform.keyboard, keyTable, platform.audio);
 }

@@ -1,12 +1,23 @@
-/** What every benchmark gets from the entry: the served production build. */
-export interface BenchEnv {
-  /** Origin of `vite preview` serving dist/, without a trailing slash. */
+/** The production build as the one `vite preview` of the run serves it. */
+export interface Served {
+  /** Origin, without a trailing slash. */
   readonly baseUrl: string;
-  readonly distDir: string;
+  /** Response body bytes sent since the last reset, as sent (the preview does not compress). */
+  bytesSent(): number;
+  resetCount(): void;
 }
 
-/** One section of the report; `run` prints its own figures and goals. */
+/** What every benchmark gets from the entry. */
+export interface BenchEnv {
+  readonly distDir: string;
+  /** Started by the first benchmark that asks, then shared, so no two previews ever run. */
+  preview(): Promise<Served>;
+}
+
+/** One section of the report; `run` prints its own figures and goals, and throws on a fault. */
 export interface Benchmark {
+  /** What `tsx scripts/bench/index.ts <id>` selects it by. */
+  readonly id: string;
   readonly name: string;
   run(env: BenchEnv): Promise<void>;
 }

@@ -1,27 +1,81 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Benchmark } from './benchmark';
-import { kib, printRows } from './stats';
+import { printRows } from './stats';
 
-/** What a first visit downloads as code: the built scripts and styles, gzipped (level 9). */
-export const bundleBenchmark: Benchmark = {
-  name: 'Production bundle (dist/assets, JS + CSS)',
-  async run(env) {
-    const dir = join(env.distDir, 'assets');
-    const files = readdirSync(dir)
-      .filter((name) => /\.(js|css)$/.test(name))
-      .sort();
-    if (files.length === 0) throw new Error(`No .js or .css files in ${dir}: build first`);
-    let raw = 0;
-    let gzipped = 0;
-    const rows = files.map((name) => {
-      const bytes = readFileSync(join(dir, name));
-      const size = gzipSync(bytes, { level: 9 }).length;
-      raw += bytes.length;
-      gzipped += size;
-      return [name, `${kib(bytes.length)} raw, ${kib(size)} gzipped`] as const;
+interface FileSize {
+  readonly path: string;
+  readonly bytes: number;
+  /** What a server compressing text would send: gzip -9 for text, the file itself otherwise. */
+  readonly wire: number;
+}
+
+const text = /\.(html|js|css|json|webmanifest|svg)$/;
+const appGoalBytes = 20_000;
+
+function distFiles(distDir: string): readonly FileSize[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  let files: string[];
+  try {
+    files = walk(distDir);
+  } catch (error) {
+    throw new Error(`Cannot list the build in ${distDir}: run \`npm run build\` first`, {
+      cause: error,
     });
-    printRows([...rows, ['total', `${kib(raw)} raw, ${kib(gzipped)} gzipped`]]);
+  }
+  return files.map((file) => {
+    const bytes = readFileSync(file);
+    const path = relative(distDir, file);
+    return {
+      path,
+      bytes: bytes.length,
+      wire: text.test(path) ? gzipSync(bytes, { level: 9 }).length : bytes.length,
+    };
+  });
+}
+
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
+const total = (files: readonly FileSize[]) => ({
+  bytes: files.reduce((n, f) => n + f.bytes, 0),
+  wire: files.reduce((n, f) => n + f.wire, 0),
+});
+
+/** What a visit downloads, grouped the way the budgets are stated. */
+export const bundleBenchmark: Benchmark = {
+  id: 'bundle',
+  name: 'Production bundle (dist/)',
+  async run(env) {
+    const files = distFiles(env.distDir);
+    const pick = (test: RegExp) => files.filter((f) => test.test(f.path));
+    const appFiles = [...pick(/^assets\/.*\.(js|css)$/)].sort((a, b) =>
+      a.path.localeCompare(b.path),
+    );
+    if (appFiles.length === 0) throw new Error(`No .js or .css files in ${env.distDir}/assets`);
+    const app = total(appFiles);
+    const worker = total(pick(/^(sw|workbox-[^/]*)\.js$/));
+    // Everything but the launcher icons, which only an install fetches.
+    const firstVisit = total(
+      files.filter((f) => !/^(icon-512|icon-maskable-512|apple-touch-icon)\.png$/.test(f.path)),
+    );
+    printRows([
+      [
+        'app script + styles',
+        `${kB(app.wire)} gzipped (${kB(app.bytes).trim()} raw)   goal < ${appGoalBytes / 1000} kB: ${app.wire < appGoalBytes ? 'met' : 'NOT met'}`,
+      ],
+      ...appFiles.map(
+        (f) => [`  ${f.path}`, `${kB(f.wire)} gzipped (${kB(f.bytes).trim()} raw)`] as const,
+      ),
+      ['service worker scripts', `${kB(worker.wire)} gzipped (${kB(worker.bytes).trim()} raw)`],
+      ['eight recordings', kB(total(pick(/\.wav$/)).bytes)],
+      ['font', kB(total(pick(/\.woff2$/)).bytes)],
+      [
+        'first visit, all files',
+        `${kB(firstVisit.wire)} with text gzipped (${kB(firstVisit.bytes).trim()} uncompressed)`,
+      ],
+    ]);
   },
 };

@@ -54,13 +54,15 @@ function signedKib(bytes: number): string {
 
 /** The app as shipped (no audio tap, which keeps records of its own). */
 export const heapBenchmark: Benchmark = {
+  id: 'heap',
   name: 'Heap after many taps (ours)',
   async run(env) {
+    const { baseUrl } = await env.preview();
     const browser = await launchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.goto(`${env.baseUrl}/`);
+      await page.goto(`${baseUrl}/`);
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.enable');
       const taps = tapSequence(allTaps);

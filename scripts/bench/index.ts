@@ -3,28 +3,62 @@ import type { BenchEnv, Benchmark } from './benchmark';
 import { bundleBenchmark } from './bundle';
 import { heapBenchmark } from './heap';
 import { latencyBenchmark } from './latency';
-import { servePreview } from './preview';
+import { lighthouseBenchmark } from './lighthouse';
+import { type ServedBuild, servePreview } from './preview';
+import { serverBenchmark } from './server';
+import { startupBenchmark } from './startup';
 
-/** Each prints its own figures; add new ones here. */
-const benchmarks: readonly Benchmark[] = [latencyBenchmark, heapBenchmark, bundleBenchmark];
+/** The report's sections, in order; add new ones here. One after another: none skews another. */
+const benchmarks: readonly Benchmark[] = [
+  bundleBenchmark,
+  latencyBenchmark,
+  heapBenchmark,
+  startupBenchmark,
+  lighthouseBenchmark,
+  serverBenchmark,
+];
+
+// `tsx scripts/bench/index.ts server startup` runs only those.
+const asked = process.argv.slice(2);
+const unknown = asked.filter((id) => !benchmarks.some((b) => b.id === id));
+if (unknown.length > 0) {
+  console.error(
+    `Unknown benchmark ${unknown.join(', ')}; known: ${benchmarks.map((b) => b.id).join(', ')}`,
+  );
+  process.exit(2);
+}
+const chosen = asked.length === 0 ? benchmarks : benchmarks.filter((b) => asked.includes(b.id));
 
 const distDir = resolve(import.meta.dirname, '..', '..', 'dist');
-const server = await servePreview(distDir);
-const env: BenchEnv = { baseUrl: server.baseUrl, distDir };
+let starting: Promise<ServedBuild> | undefined;
+let server: ServedBuild | undefined;
+const env: BenchEnv = {
+  distDir,
+  preview: () =>
+    (starting ??= servePreview(distDir).then((started) => {
+      server = started;
+      return started;
+    })),
+};
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(0)} s`;
 const started = performance.now();
-let failed = false;
+const failed: string[] = [];
 try {
-  for (const benchmark of benchmarks) {
+  for (const benchmark of chosen) {
     console.log(`\n${benchmark.name}`);
+    const begun = performance.now();
     try {
       await benchmark.run(env);
     } catch (error) {
-      failed = true;
+      failed.push(benchmark.id);
       console.error('  failed:', error);
     }
+    console.log(`  (${seconds(begun)})`);
   }
 } finally {
-  await server.close();
+  await server?.close();
 }
-console.log(`\nBenchmarks took ${((performance.now() - started) / 1000).toFixed(0)} s.`);
-process.exitCode = failed ? 1 : 0;
+console.log(
+  `\n${chosen.length} benchmarks took ${seconds(started)}${failed.length > 0 ? `; failed: ${failed.join(', ')}` : '.'}`,
+);
+process.exitCode = failed.length > 0 ? 1 : 0;

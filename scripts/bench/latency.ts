@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { installAudioTap, type TapLog, takeTapLog, waitForTap } from './audioTap';
 import { baselinePath, routeNaivePage } from './baseline';
-import type { BenchEnv, Benchmark } from './benchmark';
+import type { Benchmark } from './benchmark';
 import { launchChromium } from './browser';
 import { type Attributed, attributeOnsets } from './onsets';
 import { ms, printRows, type Summary, summarize } from './stats';
@@ -31,12 +31,15 @@ interface Measured extends Attributed {
 }
 
 export const latencyBenchmark: Benchmark = {
+  id: 'latency',
   name: 'Touch-to-sound latency',
   async run(env) {
+    const { baseUrl } = await env.preview();
     const browser = await launchChromium();
     try {
-      const ours = await measure(browser, env, 'ours (Web Audio)', '/');
-      const naive = await measure(browser, env, 'naive (new Audio per tap)', baselinePath);
+      const site = { baseUrl, distDir: env.distDir };
+      const ours = await measure(browser, site, 'ours (Web Audio)', '/');
+      const naive = await measure(browser, site, 'naive (new Audio per tap)', baselinePath);
       report(ours, naive);
     } finally {
       await browser.close();
@@ -46,7 +49,7 @@ export const latencyBenchmark: Benchmark = {
 
 async function measure(
   browser: Browser,
-  env: BenchEnv,
+  site: { readonly baseUrl: string; readonly distDir: string },
   label: string,
   path: string,
 ): Promise<Measured> {
@@ -54,8 +57,8 @@ async function measure(
   try {
     const page = await context.newPage();
     await installAudioTap(page);
-    await routeNaivePage(page, env.baseUrl, env.distDir);
-    await page.goto(`${env.baseUrl}${path}`);
+    await routeNaivePage(page, site.baseUrl, site.distDir);
+    await page.goto(`${site.baseUrl}${path}`);
     await waitForTap(page);
     const cdp = await context.newCDPSession(page);
     // One slow round first, not counted: recordings fetched and decoded, code paths warm.

@@ -1,12 +1,11 @@
-import { resolve } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findOrInstallChromium } from '../chromium';
-import { startPreview } from './previewServer';
+import type { Benchmark } from './benchmark';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 
-export interface CategoryResult {
+interface CategoryResult {
   readonly id: string;
   readonly score: number;
   /** Weighted audits that scored below 1, with what they found. */
@@ -14,7 +13,9 @@ export interface CategoryResult {
 }
 
 /** Lighthouse's default mobile run (emulated phone, simulated slow 4G and 4× CPU). */
-export async function runLighthouse(url: string): Promise<readonly CategoryResult[]> {
+async function runLighthouse(
+  url: string,
+): Promise<{ version: string; results: readonly CategoryResult[] }> {
   const chrome = await launch({
     chromePath: process.env.CHROMIUM_PATH ?? findOrInstallChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox'],
@@ -31,7 +32,7 @@ export async function runLighthouse(url: string): Promise<readonly CategoryResul
     if (lhr.runtimeError) {
       throw new Error(`Lighthouse could not audit ${url}: ${lhr.runtimeError.message}`);
     }
-    return categories.map((id) => {
+    const results = categories.map((id) => {
       const category = lhr.categories[id];
       if (category === undefined) throw new Error(`Lighthouse reported no "${id}" category`);
       const heldBack = category.auditRefs
@@ -44,24 +45,22 @@ export async function runLighthouse(url: string): Promise<readonly CategoryResul
         );
       return { id, score: Math.round((category.score ?? 0) * 100), heldBack };
     });
+    return { version: lhr.lighthouseVersion, results };
   } finally {
     chrome.kill();
   }
 }
 
-export async function lighthouseBench(): Promise<void> {
-  const server = await startPreview();
-  try {
-    console.log(`Lighthouse 12.2.3, mobile emulation, production build at ${server.url}`);
-    for (const { id, score, heldBack } of await runLighthouse(server.url)) {
+export const lighthouseBenchmark: Benchmark = {
+  id: 'lighthouse',
+  name: 'Lighthouse, default mobile run (emulated phone, simulated slow 4G, 4× CPU)',
+  async run(env) {
+    const url = `${(await env.preview()).baseUrl}/`;
+    const { version, results } = await runLighthouse(url);
+    console.log(`  Lighthouse ${version}, production build at ${url}`);
+    for (const { id, score, heldBack } of results) {
       console.log(`  ${id.padEnd(15)} ${String(score).padStart(3)}`);
       for (const line of heldBack) console.log(`      held below 100 by ${line}`);
     }
-  } finally {
-    await server.close();
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  await lighthouseBench();
-}
+  },
+};

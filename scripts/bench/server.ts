@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { v1 } from 'uuid';
 import { readSqliteStats } from '../../server/sqliteStore';
+import type { Benchmark } from './benchmark';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
 // Figures only: loopback, 10 connections, each load bounded in time and in count.
@@ -56,49 +57,59 @@ function load(
 function report(name: string, { result }: Load): boolean {
   const failures = result.errors + result.timeouts + result.non2xx;
   console.log(
-    `${name.padEnd(9)} ${Math.round(result.requests.average).toString().padStart(7)} req/s` +
+    `  ${name.padEnd(9)} ${Math.round(result.requests.average).toString().padStart(7)} req/s` +
       `   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms` +
       `   ${result.requests.total} requests, ${failures} errors/non-2xx`,
   );
   return failures === 0;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'registration-bench-'));
-let ok = true;
-try {
-  console.log(`Registration server, ${loadSeconds} s per load, 10 connections, loopback:`);
-  const server = await startServerProcess(join(dir, 'load.db'));
-  await load(server, 'newUser', [], 1).done; // warm-up
-  const users = await load(server, 'newUser', []).done;
-  ok = report('newUser', users) && ok;
-  const visits = await load(server, 'newLogIn', users.acknowledged).done;
-  ok = report('newLogIn', visits) && ok;
-  await server.stop();
+export const serverBenchmark: Benchmark = {
+  id: 'server',
+  name: `Registration server (loopback, 10 connections, ${loadSeconds} s per load)`,
+  async run() {
+    const dir = mkdtempSync(join(tmpdir(), 'registration-bench-'));
+    // Every process started is gone at the end, whatever failed: a survivor would hold the run.
+    const started: ServerProcess[] = [];
+    const start = async (dataFile: string) => {
+      const running = await startServerProcess(dataFile);
+      started.push(running);
+      return running;
+    };
+    let ok = true;
+    try {
+      const server = await start(join(dir, 'load.db'));
+      await load(server, 'newUser', [], 1).done; // warm-up
+      const users = await load(server, 'newUser', []).done;
+      ok = report('newUser', users) && ok;
+      const visits = await load(server, 'newLogIn', users.acknowledged).done;
+      ok = report('newLogIn', visits) && ok;
+      await server.stop();
 
-  console.log(`SIGKILL ${killAfterMs} ms into a newUser load, then restart:`);
-  const crashFile = join(dir, 'crash.db');
-  const victim = await startServerProcess(crashFile);
-  const crashLoad = load(victim, 'newUser', [], 30);
-  await new Promise((resolve) => setTimeout(resolve, killAfterMs));
-  await victim.kill();
-  crashLoad.stop();
-  const { acknowledged } = await crashLoad.done;
-  const restarted = await startServerProcess(crashFile);
-  const lost = await unknownIds(restarted, acknowledged);
-  await restarted.stop();
-  const stored = readSqliteStats(crashFile).installs;
-  console.log(
-    `  ${acknowledged.length} ids answered 200 before the kill; ${stored} stored after restart; ` +
-      `${lost.length} acknowledged ids lost${lost.length > 0 ? `: ${lost.slice(0, 5).join(', ')}` : ''}`,
-  );
-  ok = lost.length === 0 && acknowledged.length > 0 && ok;
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
-if (!ok) {
-  console.error('Registration server bench: errors or lost registrations (see above)');
-  process.exit(1);
-}
+      console.log(`  SIGKILL ${killAfterMs} ms into a newUser load, then restart:`);
+      const crashFile = join(dir, 'crash.db');
+      const victim = await start(crashFile);
+      const crashLoad = load(victim, 'newUser', [], 30);
+      await new Promise((resolve) => setTimeout(resolve, killAfterMs));
+      await victim.kill();
+      crashLoad.stop();
+      const { acknowledged } = await crashLoad.done;
+      const restarted = await start(crashFile);
+      const lost = await unknownIds(restarted, acknowledged);
+      await restarted.stop();
+      const stored = readSqliteStats(crashFile).installs;
+      console.log(
+        `    ${acknowledged.length} ids answered 200 before the kill; ${stored} stored after restart; ` +
+          `${lost.length} acknowledged ids lost${lost.length > 0 ? `: ${lost.slice(0, 5).join(', ')}` : ''}`,
+      );
+      ok = lost.length === 0 && acknowledged.length > 0 && ok;
+    } finally {
+      await Promise.all(started.map((running) => running.kill()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+    if (!ok) throw new Error('errors or lost registrations (see above)');
+  },
+};
 
 /** Asks the restarted server: a known id's newUser answers created:false and changes nothing. */
 async function unknownIds(server: ServerProcess, ids: readonly string[]): Promise<string[]> {

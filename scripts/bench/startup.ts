@@ -1,11 +1,11 @@
-import { resolve } from 'node:path';
-import { type Browser, chromium, devices } from '@playwright/test';
-import { findOrInstallChromium } from '../chromium';
-import { bundleReport, distFiles } from './bundleSize';
-import { type Preview, startPreview } from './previewServer';
-import { keepNamesShim, type StartupMarks, startupProbe } from './startupProbe';
+import { type Browser, devices } from '@playwright/test';
+import type { Benchmark, Served } from './benchmark';
+import { launchChromium, scriptSource } from './browser';
+import { type StartupMarks, startupProbe } from './startupProbe';
+import { summarize } from './stats';
 
 const RUNS = 7;
+const keysGoalMs = 1000;
 
 interface Run {
   readonly keys: number;
@@ -36,8 +36,7 @@ async function launch(browser: Browser, url: string, cpu: number, warm: boolean)
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.addInitScript(keepNamesShim);
-    await page.addInitScript(startupProbe);
+    await page.addInitScript({ content: scriptSource(startupProbe) });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { __startup: Marks }).__startup.keysAt,
@@ -65,64 +64,57 @@ async function launch(browser: Browser, url: string, cpu: number, warm: boolean)
 }
 
 /** Bytes the server sent for one first visit, up to the service worker having precached all. */
-async function firstVisitBytes(browser: Browser, server: Preview): Promise<number> {
+async function firstVisitBytes(browser: Browser, server: Served): Promise<number> {
   server.resetCount();
-  const context = await untilControlled(browser, server.url);
+  const context = await untilControlled(browser, `${server.baseUrl}/`);
   await context.close();
   return server.bytesSent();
 }
 
-const median = (xs: readonly number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const cell = (xs: readonly number[]) =>
-  `${median(xs).toFixed(0).padStart(5)} [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]`.padEnd(
-    18,
-  );
+const cell = (xs: readonly number[]) => {
+  const { p50, min, max } = summarize(xs);
+  return `${p50.toFixed(0).padStart(5)} [${min.toFixed(0)}–${max.toFixed(0)}]`.padEnd(18);
+};
 
-export async function startupBench(): Promise<void> {
-  console.log('Production bundle (dist/):');
-  for (const line of bundleReport(distFiles())) console.log(`  ${line}`);
-
-  const browser = await chromium.launch({
-    executablePath: findOrInstallChromium(),
-    args: ['--no-sandbox', '--autoplay-policy=document-user-activation-required'],
-    ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
-  });
-  const server = await startPreview();
-  try {
-    const served = await firstVisitBytes(browser, server);
-    console.log(
-      `  first visit as served   ${(served / 1000).toFixed(1).padStart(7)} kB (vite preview, uncompressed)`,
-    );
-    console.log(
-      `\nStart-up, ms from navigation, median [min–max] of ${RUNS} launches (Pixel 7 emulation,`,
-    );
-    console.log('a touch on key 1 the moment it is drawn; CPU throttling applies to the page):');
-    console.log(
-      `  ${''.padEnd(31)}${'keys frame'.padEnd(18)}${'touch'.padEnd(18)}${'first tap sounds'.padEnd(18)}touch → sound`,
-    );
-    for (const warm of [false, true]) {
-      for (const cpu of [1, 4]) {
-        const runs: Run[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await launch(browser, server.url, cpu, warm));
-        if (runs.some((r) => r.controlled !== warm)) {
-          throw new Error(
-            `${warm ? 'warm' : 'cold'} launch was ${warm ? 'not ' : ''}controlled by the service worker`,
+export const startupBenchmark: Benchmark = {
+  id: 'startup',
+  name: `Start-up, ms from navigation, median [min–max] of ${RUNS} launches (Pixel 7 emulation)`,
+  async run(env) {
+    const server = await env.preview();
+    const url = `${server.baseUrl}/`;
+    const browser = await launchChromium('gesture');
+    try {
+      const served = await firstVisitBytes(browser, server);
+      console.log(
+        `  first visit as served: ${(served / 1000).toFixed(1)} kB (vite preview, uncompressed)`,
+      );
+      console.log('  a touch on key 1 the moment it is drawn; CPU throttling applies to the page:');
+      console.log(
+        `  ${''.padEnd(31)}${'keys frame'.padEnd(18)}${'touch'.padEnd(18)}${'first tap sounds'.padEnd(18)}touch → sound`,
+      );
+      let slowest = 0;
+      for (const warm of [false, true]) {
+        for (const cpu of [1, 4]) {
+          const runs: Run[] = [];
+          for (let i = 0; i < RUNS; i++) runs.push(await launch(browser, url, cpu, warm));
+          if (runs.some((r) => r.controlled !== warm)) {
+            throw new Error(
+              `${warm ? 'warm' : 'cold'} launch was ${warm ? 'not ' : ''}controlled by the service worker`,
+            );
+          }
+          const keys = runs.map((r) => r.keys);
+          if (cpu === 4) slowest = Math.max(slowest, summarize(keys).p50);
+          const label = `${warm ? 'warm (service worker)' : 'cold'}, CPU ${cpu}×`;
+          console.log(
+            `  ${label.padEnd(31)}${cell(keys)}${cell(runs.map((r) => r.tap))}${cell(runs.map((r) => r.sound))}${cell(runs.map((r) => r.sound - r.tap))}`,
           );
         }
-        const label = `${warm ? 'warm (service worker)' : 'cold'}, CPU ${cpu}×`;
-        console.log(
-          `  ${label.padEnd(31)}${cell(runs.map((r) => r.keys))}${cell(runs.map((r) => r.tap))}${cell(runs.map((r) => r.sound))}${cell(runs.map((r) => r.sound - r.tap))}`,
-        );
       }
+      console.log(
+        `  goal: keys frame < ${keysGoalMs} ms with CPU 4×: slowest median ${slowest.toFixed(0)} ms, ${slowest < keysGoalMs ? 'met' : 'NOT met'}`,
+      );
+    } finally {
+      await browser.close();
     }
-    console.log('  goal: keys frame < 1000 ms with CPU 4×');
-  } finally {
-    await server.close();
-    await browser.close();
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  await startupBench();
-}
+  },
+};

@@ -10,12 +10,10 @@ export interface StartupMarks {
   controlled?: boolean;
 }
 
-/** tsx compiles with esbuild's keepNames, whose `__name` helper does not exist in the page. */
-export const keepNamesShim = 'globalThis.__name ??= (fn) => fn;';
-
 /**
- * Runs in the page before the app (Playwright init script; must stay self-contained). It
- * taps what the app connects to the speakers into an analyser, without changing the app.
+ * Runs in the page before the app (an init script made by `scriptSource`; must stay
+ * self-contained). It taps what the app connects to the speakers into an analyser, without
+ * changing the app.
  */
 export function startupProbe(): void {
   const marks: StartupMarks = { controlled: navigator.serviceWorker?.controller != null };

@@ -1,5 +1,6 @@
 export interface Summary {
   readonly count: number;
+  readonly min: number;
   readonly p50: number;
   readonly p95: number;
   readonly max: number;
@@ -10,7 +11,7 @@ export function summarize(values: readonly number[]): Summary {
   if (values.length === 0) throw new Error('summarize: no values measured');
   const sorted = [...values].sort((a, b) => a - b);
   const rank = (p: number) => sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;
-  return { count: sorted.length, p50: rank(0.5), p95: rank(0.95), max: rank(1) };
+  return { count: sorted.length, min: rank(0), p50: rank(0.5), p95: rank(0.95), max: rank(1) };
 }
 
 export function ms(value: number): string {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { cents, keyHz, noteStarts, pitchOf, tapAudio } from './helpers/offlineTap';
+import { expectPlays, openApp } from './helpers/playing';
 
 const names = ['C, Do', 'D, Re', 'E, Mi', 'F, Fa', 'G, Sol', 'A, La', 'B, Si', 'C, Do'];
 const homeRow = ['KeyA', 'KeyS', 'KeyD', 'KeyF', 'KeyG', 'KeyH', 'KeyJ', 'KeyK'];
@@ -25,28 +25,22 @@ test('each key is a button named by its labels, in screen order, and nothing els
     );
   }
   // The key found by its name is the one that plays that note: key 8 is the high C.
-  await tapAudio(page);
-  await page.reload();
-  const measured = await pitchOf(page, () =>
+  const tap = await openApp(page);
+  await expectPlays(tap, 8, () =>
     page.getByRole('button', { name: 'C, Do', exact: true }).last().click(),
   );
-  expect(Math.abs(cents(measured, keyHz[7] ?? 0))).toBeLessThan(25);
 });
 
 test('the home row plays keys 1 to 8', async ({ page }) => {
   test.setTimeout(60_000);
-  await tapAudio(page);
-  await page.goto('/');
+  const tap = await openApp(page);
   for (const [i, code] of homeRow.entries()) {
-    const measured = await pitchOf(page, () => page.keyboard.press(code));
-    const hz = keyHz[i] ?? 0;
-    expect(Math.abs(cents(measured, hz)), `${code}: ${measured.toFixed(1)} Hz`).toBeLessThan(25);
+    await expectPlays(tap, i + 1, () => page.keyboard.press(code));
   }
 });
 
 test('a held key plays once; shortcuts play nothing', async ({ page }) => {
-  await tapAudio(page);
-  await page.goto('/');
+  const tap = await openApp(page);
   await page.evaluate(() => {
     const w = window as unknown as { repeats: number };
     w.repeats = 0;
@@ -55,16 +49,16 @@ test('a held key plays once; shortcuts play nothing', async ({ page }) => {
     });
   });
   await page.keyboard.down('KeyD');
-  await expect.poll(() => noteStarts(page)).toBe(1);
+  await expect.poll(() => tap.starts()).toBe(1);
   for (let i = 0; i < 5; i++) await page.keyboard.down('KeyD');
   expect(await page.evaluate(() => (window as unknown as { repeats: number }).repeats)).toBe(5);
   await page.keyboard.up('KeyD');
   await page.keyboard.press('Control+KeyS');
   await page.keyboard.press('Alt+KeyF');
   await page.waitForTimeout(200);
-  expect(await noteStarts(page)).toBe(1);
+  expect(await tap.starts()).toBe(1);
   await page.keyboard.press('KeyD');
-  await expect.poll(() => noteStarts(page)).toBe(2);
+  await expect.poll(() => tap.starts()).toBe(2);
 });
 
 test('reduced motion and either colour scheme leave the screen exactly as it is', async ({

@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { audioTap } from './helpers/audioTap';
 import { testAdsUrl } from './testAdsServer';
 
 interface Probe {
-  __noteStarts: number;
   __xylophoneRebuild?: () => void;
 }
 
@@ -17,20 +17,11 @@ async function open(page: Page, url: string) {
   const errors: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript(() => {
-    const probe = window as unknown as Probe;
-    probe.__noteStarts = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args) {
-      probe.__noteStarts += 1;
-      return start.apply(this, args);
-    };
-  });
+  const tap = await audioTap(page);
   await page.goto(url);
   await expect(page.locator('.key')).toHaveCount(8);
-  const starts = () => page.evaluate(() => (window as unknown as Probe).__noteStarts);
   const count = (text: string) => lines.filter((l) => l === text).length;
-  return { lines, errors, starts, count };
+  return { lines, errors, starts: tap.starts, count };
 }
 
 /** Taps every key at its centre, then key 8 low on the left, beside where a banner sits. */

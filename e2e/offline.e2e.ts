@@ -1,8 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { audioTap } from './helpers/audioTap';
 import { deployBuild } from './helpers/deployment';
-import { cents, keyHz, noteStarts, pitchOf, tapAudio, waitForSound } from './helpers/offlineTap';
+import { notes } from './helpers/notes';
+import { expectOutputConnected, expectPitch, expectPlays, mouseDown } from './helpers/playing';
 import { visitUntilControlled } from './helpers/serviceWorker';
 import { registrationUrl } from './registrationServer';
 
@@ -13,7 +15,7 @@ test('after one visit the app starts and plays every note with no network', asyn
   context,
 }) => {
   test.setTimeout(60_000);
-  await tapAudio(page);
+  const tap = await audioTap(page);
   await visitUntilControlled(page);
   await context.setOffline(true);
   // Only the registration may fail offline: it is reported and the keyboard carries on.
@@ -30,25 +32,21 @@ test('after one visit the app starts and plays every note with no network', asyn
     (error) => !error.message.includes(registrationUrl) && errors.push(error.message),
   );
   await page.reload();
+  await expectOutputConnected(tap);
 
   const keys = page.locator('.key');
   await expect(keys).toHaveCount(8);
   await expect(keys.first()).toBeVisible();
-  expect(await page.evaluate(() => document.fonts.check('27px Handlee'))).toBe(true);
+  // Read without a user gesture, so the touch below is the first one.
+  expect(await tap.read("document.fonts.check('27px Handlee')")).toBe(true);
 
   // The very first touch after an offline launch sounds while the finger is still down.
-  const box = await keys.nth(0).boundingBox();
-  if (box === null) throw new Error('key 1 has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await waitForSound(page);
+  await mouseDown(page, tap, 1);
+  await expectPitch(tap, 1);
   await page.mouse.up();
 
-  for (const [i, hz] of keyHz.entries()) {
-    const measured = await pitchOf(page, () => keys.nth(i).dispatchEvent('pointerdown'));
-    expect(Math.abs(cents(measured, hz)), `key ${i + 1}: ${measured.toFixed(1)} Hz`).toBeLessThan(
-      25,
-    );
+  for (const { key } of notes) {
+    await expectPlays(tap, key, () => keys.nth(key - 1).dispatchEvent('pointerdown'));
   }
   expect(failed).toEqual([]);
   expect(errors).toEqual([]);
@@ -111,11 +109,12 @@ test('a new version waits in the background and takes over only at the next laun
 }) => {
   const deployment = await deployBuild();
   try {
-    await tapAudio(page);
+    const tap = await audioTap(page);
     await visitUntilControlled(page, deployment.origin);
+    await expectOutputConnected(tap);
     const keys = page.locator('.key');
     await keys.nth(2).click();
-    await waitForSound(page);
+    await expectPitch(tap, 3);
     const screen = await page.locator('body').innerHTML();
     let navigations = 0;
     page.on('framenavigated', () => {
@@ -145,7 +144,7 @@ test('a new version waits in the background and takes over only at the next laun
     expect(navigations).toBe(0);
     expect(await page.locator('body').innerHTML()).toBe(screen);
     await keys.nth(4).click();
-    await expect.poll(() => noteStarts(page)).toBe(2);
+    await expect.poll(() => tap.starts()).toBe(2);
 
     // The next launch: the app's only window closes and opens again.
     await page.close();

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { isInstallId } from '../src/registration/installId';
+import { audioTap } from './helpers/audioTap';
 import { registrationUrl } from './registrationServer';
 
 const prefKey = (key: string) => `xylophone.prefs.${key}`;
@@ -59,15 +60,7 @@ test('first load registers a new v1 id; a reload reports a visit under the same 
 test('with the registration server unreachable the keyboard still plays and the error shows', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const counter = window as unknown as { noteStarts: number };
-    counter.noteStarts = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args) {
-      counter.noteStarts += 1;
-      return start.apply(this, args);
-    };
-  });
+  const tap = await audioTap(page);
   await page.route(`${registrationUrl}/**`, (route) => route.abort('connectionrefused'));
   const seen = watch(page);
   await page.goto('/');
@@ -76,9 +69,7 @@ test('with the registration server unreachable the keyboard still plays and the 
   expect(seen.lines).toEqual([]);
 
   await page.locator('.key').nth(2).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { noteStarts: number }).noteStarts))
-    .toBe(1);
+  await expect.poll(() => tap.starts()).toBe(1);
   // Not registered: the next start is a first run again.
   expect(await storedPref(page, 'first_time')).toBeUndefined();
 });

@@ -1,14 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { centsOff, soundingRms } from './helpers/audioTap';
-import {
-  expectPitch,
-  expectSilence,
-  hzOf,
-  mouseDown,
-  notes,
-  openApp,
-  unlockAudio,
-} from './helpers/playing';
+import { hzOf, notes } from './helpers/notes';
+import { expectPitch, expectSilence, mouseDown, openApp, unlockAudio } from './helpers/playing';
 
 test.use({ hasTouch: true });
 

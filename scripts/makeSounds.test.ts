@@ -1,24 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+// Expected pitches written out independently of the generator's table.
+import { notes as KEYS } from '../e2e/helpers/notes';
 import { NOTES, NOTES_DIR, renderNote } from './makeSounds';
 import { decodeWav, encodeWav16Mono } from './wav';
 
 const RATE = 44100;
 const dbfs = (x: number) => 20 * Math.log10(x);
 const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
-
-// Expected pitches written out independently of the generator's table.
-const KEYS = [
-  { key: 1, name: 'C5', hz: 523.2511 },
-  { key: 2, name: 'D5', hz: 587.3295 },
-  { key: 3, name: 'E5', hz: 659.2551 },
-  { key: 4, name: 'F5', hz: 698.4565 },
-  { key: 5, name: 'G5', hz: 783.9909 },
-  { key: 6, name: 'A5', hz: 880 },
-  { key: 7, name: 'B5', hz: 987.7666 },
-  { key: 8, name: 'C6', hz: 1046.5023 },
-];
 
 function hann(samples: Float32Array, seconds: number): Float64Array {
   const n = Math.min(samples.length, Math.round(seconds * RATE));

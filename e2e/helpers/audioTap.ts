@@ -17,6 +17,8 @@ export interface TapReading {
 
 export interface AudioTap extends NoGesture {
   reading(frequencies?: readonly number[]): Promise<TapReading>;
+  /** How many buffer sources the page has started: one per note played. */
+  starts(): Promise<number>;
 }
 
 /** A level that only a sounding note reaches (the output is exactly 0 when idle). */
@@ -24,15 +26,23 @@ export const soundingRms = 0.005;
 
 /**
  * Before any page script: mirror every connection to a destination into an analyser on
- * `window.__tap`, and give AudioContext the mobile autoplay rule (created suspended; resume
- * goes through only under transient user activation, otherwise it never settles).
+ * `window.__tap`, count started buffer sources on `window.__tapStarts`, and give AudioContext
+ * the mobile autoplay rule (created suspended; resume goes through only under transient user
+ * activation, otherwise it never settles).
  */
 function tapInit(): void {
   type TapWindow = Window & {
     __tap?: AnalyserNode;
     __tapRead?: (frequencies: readonly number[]) => unknown;
+    __tapStarts: number;
   };
-  const w = window as TapWindow;
+  const w = window as unknown as TapWindow;
+  w.__tapStarts = 0;
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    w.__tapStarts += 1;
+    return start.apply(this, args);
+  };
   const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
   const analysers = new WeakMap<BaseAudioContext, AnalyserNode>();
   AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
@@ -118,6 +128,7 @@ export async function audioTap(page: Page): Promise<AudioTap> {
       if (value === null) throw new Error('The app has not connected anything to the output yet');
       return value;
     },
+    starts: () => probe.read<number>('window.__tapStarts'),
   };
 }
 

@@ -1,23 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { type AudioTap, audioTap, centsOff, soundingRms, type TapReading } from './audioTap';
-
-/** Each key's note, equal temperament with A4 = 440 Hz. */
-export const notes = [
-  { key: 1, name: 'C5', hz: 523.25 },
-  { key: 2, name: 'D5', hz: 587.33 },
-  { key: 3, name: 'E5', hz: 659.26 },
-  { key: 4, name: 'F5', hz: 698.46 },
-  { key: 5, name: 'G5', hz: 783.99 },
-  { key: 6, name: 'A5', hz: 880 },
-  { key: 7, name: 'B5', hz: 987.77 },
-  { key: 8, name: 'C6', hz: 1046.5 },
-] as const;
-
-export function hzOf(key: number): number {
-  const note = notes.find((n) => n.key === key);
-  if (note === undefined) throw new Error(`No key ${key}`);
-  return note.hz;
-}
+import { hzOf } from './notes';
 
 /** 1 %: the 16384-point FFT has 2.7–2.9 Hz bins, sharpened by interpolating the peak. */
 export const pitchToleranceCents = 17;
@@ -26,12 +9,17 @@ export const pitchToleranceCents = 17;
 export async function openApp(page: Page): Promise<AudioTap> {
   const tap = await audioTap(page);
   await page.goto('/');
+  await expectOutputConnected(tap);
+  return tap;
+}
+
+/** Waits until the loaded page has connected something to the output, which readings need. */
+export async function expectOutputConnected(tap: AudioTap): Promise<void> {
   await expect
     .poll(() => tap.read<boolean>('window.__tap !== undefined'), {
       message: 'the app connects its output',
     })
     .toBe(true);
-  return tap;
 }
 
 /** Waits until the output carries `key`'s pitch; returns that reading. */
@@ -72,6 +60,17 @@ export async function expectSilence(
     )
     .toBeLessThan(1e-4);
   return loudest;
+}
+
+/** From silence, plays `key` by `play` (a tap, a key press…); waits until its pitch sounds. */
+export async function expectPlays(
+  tap: AudioTap,
+  key: number,
+  play: () => Promise<unknown>,
+): Promise<TapReading> {
+  await expectSilence(tap);
+  await play();
+  return expectPitch(tap, key);
 }
 
 /** Presses key `key` with the mouse and keeps it down. */

@@ -3,7 +3,7 @@ import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
 import { browserConsole } from './console';
 import { litRunApp } from './viewRuntime';
-import { webAds } from './webAds';
+import { inNativeShell, webAds } from './webAds';
 import { createWebAudio } from './webAudio';
 
 const packagedAssets = assetUrlTable(
@@ -28,7 +28,8 @@ export function webPlatform(): Platform {
     now: () => performance.now(),
   });
   audio.warm(Object.keys(packagedAssets));
-  const ads = webAds(__AD_MODE__, litRunApp(root), browserConsole, window);
+  const adsMode = inNativeShell(window) ? 'native' : __AD_MODE__;
+  const ads = webAds(adsMode, litRunApp(root), browserConsole, window);
   return { runApp: ads.runApp, audio, console: browserConsole, ads: ads.component };
 }
 

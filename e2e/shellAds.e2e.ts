@@ -68,6 +68,15 @@ async function openInShell(page: Page) {
 }
 
 const line = (event: string) => `BannerAd event is BannerAdEvent.${event}`;
+const keywords = [
+  'xilofone',
+  'xylophone',
+  'kids',
+  'crian\u00e7as',
+  'brinquedos',
+  'games',
+  'bonecas',
+];
 
 test('in the shell the banner goes through the native plugin with the request record', async ({
   page,
@@ -94,15 +103,7 @@ test('in the shell the banner goes through the native plugin with the request re
         request: {
           adUnitId: 'ca-app-pub-3940256099942544/6300978111',
           size: { width: 320, height: 50 },
-          keywords: [
-            'xilofone',
-            'xylophone',
-            'kids',
-            'crian\u00e7as',
-            'brinquedos',
-            'games',
-            'bonecas',
-          ],
+          keywords,
           contentUrl: 'https://example.com/xylophone',
           tagForChildDirectedTreatment: false,
           requestAgent: 'xylophone-android-shell/1',

@@ -26,6 +26,7 @@ export interface BannerRequest {
   readonly contentUrl?: string;
   readonly testDevices?: readonly string[];
   readonly tagForChildDirectedTreatment: boolean;
+  /** Asked for only with child-directed treatment: general-audience ads. */
   readonly maxAdContentRating?: 'G';
   readonly requestAgent: string;
 }

@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { registrationDb, registrationPort, registrationUrl } from './e2e/registrationServer';
 import { testAdsOutDir, testAdsPort, testAdsUrl } from './e2e/testAdsServer';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
@@ -14,6 +15,9 @@ export default defineConfig({
   use: {
     ...devices['Desktop Chrome'],
     baseURL: `http://127.0.0.1:${port}`,
+    // A worker that takes over mid-test would answer from its cache and bypass page.route;
+    // the offline and install tests opt back in.
+    serviceWorkers: 'block',
     launchOptions: {
       // Set by scripts/e2e.ts; Playwright's own browser builds are never used.
       ...(process.env.CHROMIUM_PATH === undefined
@@ -35,6 +39,12 @@ export default defineConfig({
       // A second preview of the same project: Vite allows it only when told to.
       command: `npx vite preview --outDir ${testAdsOutDir} --port ${testAdsPort} --strictPort --bypass-lock`,
       url: testAdsUrl,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort}`,
+      url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

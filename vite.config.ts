@@ -1,9 +1,16 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { serverBaseUrlFrom } from './buildConfig.ts';
+import { iconDir, pwaOptions } from './pwaConfig.ts';
 import { adsBuildConfig, adsDefines } from './scripts/adsConfig.ts';
 
 export default defineConfig({
-  publicDir: false,
-  define: { ...adsDefines(adsBuildConfig(process.env)) },
+  publicDir: iconDir,
+  plugins: [VitePWA(pwaOptions)],
+  define: {
+    ...adsDefines(adsBuildConfig(process.env)),
+    __SERVER_BASE_URL__: JSON.stringify(serverBaseUrlFrom(process.env)),
+  },
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

@@ -2,8 +2,12 @@ import { configDefaults, defineConfig } from 'vitest/config';
 import { adsBuildConfig, adsDefines } from './scripts/adsConfig.ts';
 
 export default defineConfig({
-  // Units see the default ad settings, whatever the shell running them has set.
-  define: { ...adsDefines(adsBuildConfig({})) },
+  // Units see the default ad settings, whatever the shell running them has set, and never reach
+  // a real server: this origin only shows up in the URLs they check.
+  define: {
+    ...adsDefines(adsBuildConfig({})),
+    __SERVER_BASE_URL__: JSON.stringify('https://registration.test'),
+  },
   test: {
     include: [
       'src/**/*.test.ts',

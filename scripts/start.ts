@@ -1,4 +1,7 @@
 import { createServer } from 'vite';
+import { serverBaseUrlFrom } from '../buildConfig';
+import type { RunningServer } from '../server/httpServer';
+import { startLocalRegistration } from './localRegistration';
 
 // Development defaults: the Vite dev server on a fixed local port.
 const port = Number(process.env.PORT ?? 5173);
@@ -7,14 +10,18 @@ process.env.AD_MODE ??= 'test';
 const server = await createServer({ server: { port, strictPort: false } });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+const registration: RunningServer | undefined = await startLocalRegistration(
+  serverBaseUrlFrom(process.env),
+  new URL(url).origin,
+);
 console.log(`Xylophone is running at ${url}  (Ctrl+C to stop)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    server.close().then(
+    Promise.all([server.close(), registration?.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Could not stop the dev server cleanly', error);
+        console.error('Could not stop the servers cleanly', error);
         process.exit(1);
       },
     );

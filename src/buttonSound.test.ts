@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingAudio } from '../test/helpers/fakeAudio';
+import { recordingAudio } from '../test/helpers/recordingAudio';
 import { cssColour } from './buttonSound';
 import { keyTable } from './main';
 
@@ -9,26 +9,26 @@ describe('a key press', () => {
       (key, index) => [index + 1, `${key.letterLabel}/${key.solfegeLabel}`, key] as const,
     ),
   )('key %i (%s) plays its own recording at full volume', (position, _labels, key) => {
-    const audio = recordingAudio();
+    const { audio, played, loaders } = recordingAudio();
     key.onTouchDown(audio);
-    expect(audio.plays).toEqual([
-      {
-        loader: 1,
-        prefix: '',
-        name: `notes/note${position}.wav`,
-        options: { volume: 1, mode: 'mediaPlayer' },
-      },
+    expect(played).toEqual([
+      { asset: `assets/notes/note${position}.wav`, options: { volume: 1, mode: 'mediaPlayer' } },
     ]);
+    expect(loaders).toEqual([{ prefix: '', plays: 1 }]);
   });
 
   it('uses a fresh loader for every touch, so repeated touches overlap', () => {
-    const audio = recordingAudio();
+    const { audio, played, loaders } = recordingAudio();
     const lastDo = keyTable.at(-1);
     lastDo?.onTouchDown(audio);
     lastDo?.onTouchDown(audio);
-    expect(audio.plays.map((play) => [play.loader, play.name])).toEqual([
-      [1, 'notes/note8.wav'],
-      [2, 'notes/note8.wav'],
+    expect(played.map((play) => play.asset)).toEqual([
+      'assets/notes/note8.wav',
+      'assets/notes/note8.wav',
+    ]);
+    expect(loaders).toEqual([
+      { prefix: '', plays: 1 },
+      { prefix: '', plays: 1 },
     ]);
   });
 });

@@ -2,11 +2,17 @@ import { html } from 'lit-html';
 import type { Ads } from './ads/ads';
 import { processAds } from './ads/processAds';
 import { ButtonSound, type KeyContext, type Swatch } from './buttonSound';
+import { playFromHomeRow } from './homeRow';
 import type { AdsComponent } from './platform/ads';
 import type { AudioComponent } from './platform/audio';
 import type { ConsolePort } from './platform/console';
+import type { HttpClient } from './platform/http';
+import type { KeyboardPort } from './platform/keyboard';
+import type { PreferenceStore } from './platform/preferences';
+import type { UuidSource } from './platform/uuid';
 import type { RunApp, StatefulView, ViewState } from './platform/viewRuntime';
 import { webPlatform } from './platform/web';
+import { userDetails } from './registration/userDetails';
 
 /** The Material Design hues the keys use, with the six shades their gradients need. */
 export const palette = {
@@ -94,6 +100,10 @@ export interface Platform {
   readonly audio: AudioComponent;
   readonly console: ConsolePort;
   readonly ads: AdsComponent;
+  readonly prefs: PreferenceStore;
+  readonly http: HttpClient;
+  readonly uuid: UuidSource;
+  readonly keyboard: KeyboardPort;
 }
 
 export class XylophoneApp implements StatefulView {
@@ -127,5 +137,8 @@ class _XylophoneAppState implements ViewState {
 
 export async function main(platform: Platform = webPlatform()): Promise<void> {
   platform.runApp(new XylophoneApp(platform));
-  // The install registration starts here, after the screen is attached, once it exists.
+  // Not awaited: the keyboard never waits for the registration, and its failure surfaces
+  // on its own as an unhandled rejection.
+  void userDetails(platform);
+  playFromHomeRow(platform.keyboard, keyTable, platform.audio);
 }

@@ -6,7 +6,8 @@ import {
   settle,
   unhandledRejections,
 } from '../../test/helpers/fakeAds';
-import { type Platform, XylophoneApp } from '../main';
+import { fakePlatform } from '../../test/helpers/fakePlatform';
+import { XylophoneApp } from '../main';
 import { type BannerAd, BannerAdEvent } from '../platform/ads';
 import { processAds } from './processAds';
 import { adAppId, adContentUrl, bannerAdUnitId } from './settings';
@@ -15,12 +16,7 @@ function platformWith(outcome: InitializeOutcome) {
   const ads = fakeAds();
   ads.initializeOutcome = outcome;
   const console = recordingConsole();
-  const platform: Platform = {
-    runApp: () => ({ rebuild: () => {} }),
-    audio: { newLoader: () => ({ prefix: '', play: () => {} }), warm: () => {} },
-    console,
-    ads,
-  };
+  const platform = fakePlatform({ console, ads });
   return { platform, ads, console };
 }
 

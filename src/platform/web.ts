@@ -1,18 +1,26 @@
 import type { Platform } from '../main';
+import { afterFirstFrame } from './afterFirstFrame';
 import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
 import { browserConsole } from './console';
+import { deferredAudio } from './deferredAudio';
+import { fetchHttp } from './fetchHttp';
+import { documentKeyboard } from './keyboard';
+import { localStoragePrefs } from './localStoragePrefs';
+import { uuidSource } from './uuid';
 import { litRunApp } from './viewRuntime';
 import { inNativeShell, webAds } from './webAds';
 import { createWebAudio } from './webAudio';
 
-const packagedAssets = assetUrlTable(
-  import.meta.glob<string>('/assets/notes/*.wav', {
-    eager: true,
-    query: '?url',
-    import: 'default',
-  }),
-);
+// Inside a function so scripts can import the key table under Node, where only Vite expands globs.
+const packagedAssets = () =>
+  assetUrlTable(
+    import.meta.glob<string>('/assets/notes/*.wav', {
+      eager: true,
+      query: '?url',
+      import: 'default',
+    }),
+  );
 
 /** The browser's implementations of every port, wired once at start-up. */
 export function webPlatform(): Platform {
@@ -20,17 +28,29 @@ export function webPlatform(): Platform {
   if (root === null) throw new Error('The page has no #app element to attach the keyboard to');
   installChildProofing(document);
   preferPlaybackAudioSession(navigator);
-  const audio = createWebAudio({
-    assets: fetchAssetReader(packagedAssets, fetch.bind(globalThis)),
-    console: browserConsole,
-    createContext: () => new AudioContext({ latencyHint: 'interactive' }),
-    gestureTarget: document,
-    now: () => performance.now(),
-  });
-  audio.warm(Object.keys(packagedAssets));
+  const assets = packagedAssets();
+  const audio = deferredAudio(() =>
+    createWebAudio({
+      assets: fetchAssetReader(assets, fetch.bind(globalThis)),
+      console: browserConsole,
+      createContext: () => new AudioContext({ latencyHint: 'interactive' }),
+      gestureTarget: document,
+      now: () => performance.now(),
+    }),
+  );
+  afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(Object.keys(assets)));
   const adsMode = inNativeShell(window) ? 'native' : __AD_MODE__;
   const ads = webAds(adsMode, litRunApp(root), browserConsole, window);
-  return { runApp: ads.runApp, audio, console: browserConsole, ads: ads.component };
+  return {
+    runApp: ads.runApp,
+    audio,
+    console: browserConsole,
+    ads: ads.component,
+    prefs: localStoragePrefs(localStorage),
+    http: fetchHttp(fetch.bind(globalThis)),
+    uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),
+    keyboard: documentKeyboard(document),
+  };
 }
 
 interface AudioSessionNavigator {

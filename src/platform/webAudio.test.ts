@@ -76,6 +76,21 @@ describe('web audio component', () => {
     expect(context.onlySource().bufferBytes).toBe(5);
   });
 
+  it('keeps the latest touch waiting even when an earlier touch finishes loading after it', async () => {
+    const { audio, context, loader } = setUp({ state: 'suspended' });
+    context.allowResume = false;
+    audio.warm(['assets/notes/note5.wav']);
+    await settle();
+    loader.play('notes/note1.wav', full);
+    context.advance(10);
+    loader.play('notes/note5.wav', full);
+    await settle();
+
+    context.allowResume = true;
+    await context.resume();
+    expect(context.onlySource().bufferBytes).toBe(5);
+  });
+
   it('drops a waiting note that has gone stale before audio unlocked', async () => {
     const { context, loader } = setUp({ state: 'suspended' });
     context.allowResume = false;

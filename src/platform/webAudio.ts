@@ -97,7 +97,8 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
       start(buffer, volume);
       return;
     }
-    pending = { buffer, volume, at };
+    // A recording that finished loading late must not displace a later touch.
+    if (pending === undefined || at >= pending.at) pending = { buffer, volume, at };
     unlock();
   }
 

@@ -1,0 +1,84 @@
+import { expect, type Page, test } from '@playwright/test';
+import { isInstallId } from '../src/registration/installId';
+import { registrationUrl } from './registrationServer';
+
+const prefKey = (key: string) => `xylophone.prefs.${key}`;
+
+/** Console lines the app logs, requests to the registration server, and uncaught errors. */
+function watch(page: Page) {
+  const lines: string[] = [];
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // The banner logs its own lines beside the registration's.
+    if (message.type() === 'log' && !message.text().startsWith('Banner'))
+      lines.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('request', (request) => {
+    if (request.url().startsWith(registrationUrl)) requests.push(request.url());
+  });
+  return { lines, requests, errors };
+}
+
+async function storedPref(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), prefKey(key));
+  return raw === null ? undefined : JSON.parse(raw);
+}
+
+test('first load registers a new v1 id; a reload reports a visit under the same id', async ({
+  page,
+  request,
+}) => {
+  const seen = watch(page);
+  await page.goto('/');
+  await expect.poll(() => seen.lines).toEqual(['200']);
+  const stored = (await storedPref(page, 'id_user')) as { type: string; value: string };
+  expect(stored.type).toBe('text');
+  const id = stored.value;
+  expect(isInstallId(id)).toBe(true);
+  expect(Number.parseInt(id[25] ?? '', 16) % 2).toBe(1);
+  expect(seen.requests).toEqual([`${registrationUrl}/api/newUser?userID=${id}`]);
+  expect(await storedPref(page, 'first_time')).toEqual({ type: 'boolean', value: false });
+  // The server has it: registering again creates nothing.
+  const again = await request.get(`${registrationUrl}/api/newUser?userID=${id}`);
+  expect(await again.json()).toEqual({ ok: true, created: false });
+
+  seen.lines.length = 0;
+  await page.reload();
+  await expect
+    .poll(() => seen.lines)
+    .toEqual([`My unique id: ${id}`, '200', 'User using the app one more time']);
+  expect(seen.requests).toEqual([
+    `${registrationUrl}/api/newUser?userID=${id}`,
+    `${registrationUrl}/api/newLogIn?userID=${id}`,
+  ]);
+  expect(seen.errors).toEqual([]);
+});
+
+test('with the registration server unreachable the keyboard still plays and the error shows', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const counter = window as unknown as { noteStarts: number };
+    counter.noteStarts = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      counter.noteStarts += 1;
+      return start.apply(this, args);
+    };
+  });
+  await page.route(`${registrationUrl}/**`, (route) => route.abort('connectionrefused'));
+  const seen = watch(page);
+  await page.goto('/');
+  await expect.poll(() => seen.errors).toHaveLength(1);
+  expect(seen.errors[0]).toContain(`GET ${registrationUrl}/api/newUser?userID=`);
+  expect(seen.lines).toEqual([]);
+
+  await page.locator('.key').nth(2).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { noteStarts: number }).noteStarts))
+    .toBe(1);
+  // Not registered: the next start is a first run again.
+  expect(await storedPref(page, 'first_time')).toBeUndefined();
+});

@@ -1,0 +1,124 @@
+import { expect, test } from '@playwright/test';
+import { centsOff, soundingRms } from './helpers/audioTap';
+import {
+  expectPitch,
+  expectSilence,
+  hzOf,
+  mouseDown,
+  notes,
+  openApp,
+  unlockAudio,
+} from './helpers/playing';
+
+test.use({ hasTouch: true });
+
+/** How far a note's spectral peak stands out when it sounds, and at most when it does not. */
+const presentDb = 20;
+const absentDb = 10;
+
+for (const note of notes) {
+  test(`key ${note.key} sounds ${note.name} (${note.hz} Hz)`, async ({ page }) => {
+    const tap = await openApp(page);
+    await mouseDown(page, tap, note.key);
+    await expectPitch(tap, note.key);
+    await page.mouse.up();
+  });
+}
+
+test('key 1 and key 8 both show "Do" but sound an octave apart', async ({ page }) => {
+  const tap = await openApp(page);
+  const pitch = async (key: number) => {
+    await mouseDown(page, tap, key);
+    const { dominantHz } = await expectPitch(tap, key);
+    await page.mouse.up();
+    await expectSilence(tap);
+    return dominantHz ?? Number.NaN;
+  };
+  const [low, high] = [await pitch(1), await pitch(8)];
+  expect(centsOff(high, 2 * low)).toBeLessThan(5);
+});
+
+test('two fingers on two keys sound both notes, while still down', async ({ page }) => {
+  const tap = await openApp(page);
+  await unlockAudio(page, tap);
+  await tap.touch([await tap.keyCentre(1), await tap.keyCentre(3)]);
+  await expect
+    .poll(async () => {
+      const { rms, peaksDb } = await tap.reading([hzOf(1), hzOf(3)]);
+      return peaksDb.map((db) => rms > soundingRms && db > presentDb);
+    })
+    .toEqual([true, true]);
+  await tap.touch([]);
+});
+
+test('a touch on unlocked audio sounds before the finger lifts', async ({ page }) => {
+  const tap = await openApp(page);
+  await unlockAudio(page, tap);
+  await tap.touch([await tap.keyCentre(5)]);
+  await expectPitch(tap, 5);
+  await tap.touch([]);
+});
+
+const slides = ['touch', 'mouse'] as const;
+
+for (const input of slides) {
+  test(`a ${input} held on key 1 and slid onto key 3 plays key 1 only`, async ({ page }) => {
+    const tap = await openApp(page);
+    await unlockAudio(page, tap);
+    const path = [await tap.keyCentre(1), await tap.keyCentre(2), await tap.keyCentre(3)];
+    if (input === 'touch') {
+      for (const point of path) await tap.touch([point]);
+    } else {
+      await mouseDown(page, tap, 1);
+      for (const { x, y } of path) await page.mouse.move(x, y, { steps: 5 });
+    }
+    await expectPitch(tap, 1);
+    if (input === 'touch') await tap.touch([]);
+    else await page.mouse.up();
+    const passedOver = await expectSilence(tap, [hzOf(2), hzOf(3)]);
+    expect(Math.max(...passedOver), 'D5 and E5 never sound').toBeLessThan(absentDb);
+  });
+}
+
+const firstTaps = [
+  // A mouse press is a user activation by itself: the note plays during the press.
+  { input: 'mouse', soundsWhile: 'pressed' },
+  // A touch activates the page only on release: that touch's note plays then.
+  { input: 'touch', soundsWhile: 'released' },
+] as const;
+
+for (const { input, soundsWhile } of firstTaps) {
+  test(`the first ${input} tap after a fresh load sounds (${soundsWhile})`, async ({ page }) => {
+    const tap = await openApp(page);
+    expect(
+      await tap.read('[navigator.userActivation.hasBeenActive, window.__tap.context.state]'),
+      'no gesture yet, audio locked',
+    ).toEqual([false, 'suspended']);
+    if (input === 'mouse') {
+      await mouseDown(page, tap, 4);
+      await expectPitch(tap, 4);
+      await page.mouse.up();
+    } else {
+      await tap.touch([await tap.keyCentre(4)]);
+      expect((await tap.reading()).rms, 'silent while audio is locked').toBe(0);
+      await tap.touch([]);
+      await expectPitch(tap, 4);
+    }
+  });
+}
+
+test('of the touches made while audio was locked, only the latest plays', async ({ page }) => {
+  const tap = await openApp(page);
+  // Every recording decoded, so the touches' own order decides which note is pending.
+  await page.waitForLoadState('networkidle');
+  const [first, latest] = [await tap.keyCentre(1), await tap.keyCentre(3)];
+  await tap.touch([first]);
+  await tap.touch([first, latest]);
+  await tap.touch([]);
+  await expectPitch(tap, 3);
+  await expect
+    .poll(async () => (await tap.reading([hzOf(3)])).peaksDb[0], { message: 'E5 rings' })
+    .toBeGreaterThan(presentDb);
+  const { peaksDb } = await tap.reading([hzOf(1), hzOf(3)]);
+  expect(peaksDb[0], 'C5, the earlier note, stays silent').toBeLessThan(absentDb);
+});

@@ -1,0 +1,62 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/** Served from the site root; holds only the generated icons (`npm run make-icons`). */
+export const iconDir = 'assets/icons';
+
+export type IconUse = 'any' | 'maskable' | 'apple-touch';
+
+export interface IconSpec {
+  readonly file: string;
+  readonly size: number;
+  readonly use: IconUse;
+}
+
+export const icons: readonly IconSpec[] = [
+  { file: 'icon-192.png', size: 192, use: 'any' },
+  { file: 'icon-512.png', size: 512, use: 'any' },
+  { file: 'icon-maskable-512.png', size: 512, use: 'maskable' },
+  // iOS ignores manifest icons; index.html links this one.
+  { file: 'apple-touch-icon.png', size: 180, use: 'apple-touch' },
+];
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  // No prompt and no reload: a new worker installs in the background and waits until every
+  // window of the app is closed, so it takes over at the next launch, never during play.
+  registerType: 'prompt',
+  injectRegister: 'inline',
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Xylophone',
+    short_name: 'Xylophone',
+    description: 'Eight coloured bars, one note each: a xylophone for small hands.',
+    lang: 'en-US',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'fullscreen',
+    display_override: ['fullscreen', 'standalone'],
+    orientation: 'portrait',
+    background_color: '#000000',
+    theme_color: '#000000',
+    icons: icons
+      .filter((icon) => icon.use !== 'apple-touch')
+      .map((icon) => ({
+        src: icon.file,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+        purpose: icon.use,
+      })),
+  },
+  workbox: {
+    // The shell, the eight recordings, the font and the page's own icon: enough to start and
+    // play offline. Launchers fetch the large icons once, when the app is installed.
+    globPatterns: ['**/*.{html,js,css,wav,woff2}', 'icon-192.png'],
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // Registration and ad requests always go to the network, never to a cached copy.
+    navigateFallbackDenylist: [/^\/api\//],
+    runtimeCaching: [],
+  },
+};

@@ -1,0 +1,86 @@
+import { parseArgs } from 'node:util';
+
+export interface ServerConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly dataFile: string;
+  readonly allowedOrigins: readonly string[];
+}
+
+export const defaultPort = 8787;
+export const defaultDataFile = '.data/registrations.db';
+/** The app's development (`npm start`) and preview (`npm run preview`) origins. */
+export const defaultOrigins: readonly string[] = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+];
+
+export const usage = `Usage: npm run server -- [options]
+  --port <n>            listening port (REGISTRATION_PORT, default ${defaultPort}; 0 picks a free one)
+  --host <address>      listening address (REGISTRATION_HOST, default 127.0.0.1)
+  --data <file>         SQLite database file (REGISTRATION_DB, default ./${defaultDataFile})
+  --allow-origin <url>  app origin allowed to read answers; repeatable
+                        (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)`;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Flags win over environment variables, which win over the defaults. */
+export function serverConfig(args: readonly string[], env: Env): ServerConfig {
+  const { values } = parseArgs({
+    args: [...args],
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
+    },
+    strict: true,
+  });
+  const envOrigins = env.REGISTRATION_ORIGINS?.split(',').map((origin) => origin.trim());
+  const origins = values['allow-origin'] ?? envOrigins ?? defaultOrigins;
+  return {
+    host: nonEmpty('host', values.host ?? env.REGISTRATION_HOST ?? '127.0.0.1'),
+    port: portNumber(values.port ?? env.REGISTRATION_PORT ?? String(defaultPort)),
+    dataFile: dataFileFrom(args, env),
+    allowedOrigins: origins.map(checkOrigin),
+  };
+}
+
+/** Only the data file, for tools that open the database without serving it. */
+export function dataFileFrom(args: readonly string[], env: Env): string {
+  const { values } = parseArgs({
+    args: [...args],
+    options: { data: { type: 'string' } },
+    strict: false,
+  });
+  const data = typeof values.data === 'string' ? values.data : undefined;
+  return nonEmpty('data file', data ?? env.REGISTRATION_DB ?? defaultDataFile);
+}
+
+function portNumber(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new Error(`The port must be a whole number from 0 to 65535, not ${JSON.stringify(text)}`);
+  return port;
+}
+
+function checkOrigin(text: string): string {
+  let origin: string | undefined;
+  try {
+    origin = new URL(text).origin;
+  } catch {
+    origin = undefined;
+  }
+  if (origin !== text || !/^https?:$/.test(new URL(text).protocol))
+    throw new Error(
+      `Allowed origin ${JSON.stringify(text)} is not an origin like https://app.example.org (scheme, host, optional port; no path or trailing "/")`,
+    );
+  return text;
+}
+
+function nonEmpty(what: string, text: string): string {
+  if (text.trim() === '') throw new Error(`The ${what} must not be empty`);
+  return text;
+}

@@ -1,0 +1,22 @@
+import type { ServerConfig } from './config';
+import { type RunningServer, serveRegistrations } from './httpServer';
+import { openSqliteStore } from './sqliteStore';
+
+/** Opens the store, serves it, and prints where it listens and where its data lives. */
+export async function startRegistrationServer(
+  config: ServerConfig,
+  log: (line: string) => void,
+): Promise<RunningServer> {
+  const store = openSqliteStore(config.dataFile);
+  let server: RunningServer;
+  try {
+    server = await serveRegistrations(store, { ...config, log });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  log(`Registration server listening on ${server.url}`);
+  log(`Registration data: ${store.location} (SQLite, WAL)`);
+  log(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
+  return server;
+}

@@ -1,0 +1,24 @@
+/**
+ * Where registrations live. Asynchronous on purpose: the embedded SQLite store answers at
+ * once, a networked database (PostgreSQL) would not.
+ */
+export interface RegistrationStore {
+  /** Where the data is, for operators: a file path or a connection name. */
+  readonly location: string;
+  /** Records a first sighting; false, changing nothing, when the id is already known. */
+  addInstall(id: string, atMs: number): Promise<boolean>;
+  /** Counts one visit and returns the new count; undefined, recording nothing, if unknown. */
+  addVisit(id: string, atMs: number): Promise<number | undefined>;
+  /** All-time totals. */
+  stats(): Promise<RegistrationStats>;
+  /** Throws when the store cannot answer. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface RegistrationStats {
+  readonly installs: number;
+  readonly visits: number;
+  readonly lastInstallMs: number | undefined;
+  readonly lastVisitMs: number | undefined;
+}

@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
+import { serveRegistrations } from './httpServer';
+import { openSqliteStore } from './sqliteStore';
+import type { RegistrationStore } from './store';
+
+export const appOrigin = 'http://127.0.0.1:5173';
+
+/** A database path in a fresh directory, removed when the calling test ends. */
+export function tempDataFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'registrations-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return join(dir, 'registrations.db');
+}
+
+/** A server on a free loopback port over a real SQLite file; `log` collects its lines. */
+export async function startTestServer(
+  dataFile = tempDataFile(),
+  wrap: (store: RegistrationStore) => RegistrationStore = (store) => store,
+) {
+  const log: string[] = [];
+  const store = wrap(openSqliteStore(dataFile));
+  const server = await serveRegistrations(store, {
+    host: '127.0.0.1',
+    port: 0,
+    allowedOrigins: [appOrigin],
+    log: (line) => log.push(line),
+  });
+  return { ...server, store, dataFile, log };
+}

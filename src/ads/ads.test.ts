@@ -103,7 +103,7 @@ describe('ads start-up run by every root build', () => {
 });
 
 describe('targetingInfo', () => {
-  it('is the one specified record, made once', () => {
+  it('is the one targeting record, made once', () => {
     const ads = processAds(fakeAds(), recordingConsole());
     expect(ads.targetingInfo()).toEqual({
       keywords: [

@@ -3,7 +3,7 @@ export interface AdSettings {
   readonly adAppId: string;
   readonly bannerAdUnitId: string;
   readonly adContentUrl: string;
-  /** Off by default, as the app is specified; see the README's publisher section. */
+  /** Off by default; see the README's publisher section for when to build with it on. */
   readonly childDirected: boolean;
 }
 

@@ -14,7 +14,7 @@ const seven = ['xilofone', 'xylophone', 'kids', 'crian\u00e7as', 'brinquedos', '
 describe('buildAdRequest', () => {
   it.each([
     {
-      what: 'myBanner as specified: seven keywords in order, content URL, child-directed false',
+      what: 'myBanner: seven keywords in order, content URL, child-directed false',
       banner: myBanner(),
       request: {
         adUnitId: adSettings.bannerAdUnitId,

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { adsBuildConfig, adsDefines } from './scripts/adsConfig.ts';
 
 export default defineConfig({
@@ -15,6 +15,8 @@ export default defineConfig({
       'server/**/*.test.ts',
       'test/**/*.test.ts',
     ],
+    // Needs the synced Android project: npm run test:android runs it after the sync.
+    exclude: [...configDefaults.exclude, 'scripts/androidShell.test.ts'],
     environment: 'node',
   },
 });

@@ -1,21 +1,12 @@
-import type { AdSize, BannerAd } from './ads';
+import type { BannerRequest } from '@xylophone/banner-ads';
+import type { BannerAd } from './ads';
 
 /**
- * What a mobile ads SDK takes for one banner request. The Android shell hands this same
- * record to the native SDK: one addKeyword per keyword, setContentUrl, the child-directed tag
+ * What a mobile ads SDK takes for one banner request. The Android shell's plugin defines it,
+ * and gets this same record: one addKeyword per keyword, setContentUrl, the child-directed tag
  * and content rating on the request configuration, and AdSize.BANNER for 320 × 50.
  */
-export interface AdRequest {
-  readonly adUnitId: string;
-  readonly size: AdSize;
-  readonly keywords?: readonly string[];
-  readonly contentUrl?: string;
-  readonly testDevices?: readonly string[];
-  readonly tagForChildDirectedTreatment: boolean;
-  /** Asked for only with child-directed treatment: general-audience ads. */
-  readonly maxAdContentRating?: 'G';
-  readonly requestAgent: string;
-}
+export type AdRequest = BannerRequest;
 
 /** Empty lists and texts are left out; the child-directed flag is always sent, false included. */
 export function buildAdRequest(banner: BannerAd, requestAgent: string): AdRequest {

@@ -9,7 +9,7 @@ import { documentKeyboard } from './keyboard';
 import { localStoragePrefs } from './localStoragePrefs';
 import { uuidSource } from './uuid';
 import { litRunApp } from './viewRuntime';
-import { webAds } from './webAds';
+import { inNativeShell, webAds } from './webAds';
 import { createWebAudio } from './webAudio';
 
 // Inside a function so scripts can import the key table under Node, where only Vite expands globs.
@@ -39,7 +39,8 @@ export function webPlatform(): Platform {
     }),
   );
   afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(Object.keys(assets)));
-  const ads = webAds(__AD_MODE__, litRunApp(root), browserConsole, window);
+  const adsMode = inNativeShell(window) ? 'native' : __AD_MODE__;
+  const ads = webAds(adsMode, litRunApp(root), browserConsole, window);
   return {
     runApp: ads.runApp,
     audio,

@@ -1,0 +1,134 @@
+import { expect, type Page, test } from '@playwright/test';
+
+/** What the page sent across the stand-in bridge, and a way to send it native events. */
+interface Shell {
+  __bridgeCalls: [string, string, unknown][];
+  __noteStarts: number;
+  __fireBannerEvent(data: object): void;
+}
+
+/**
+ * Opens the production build as the Android shell would show it: a bridge global defined
+ * before the page's scripts, answering every BannerAds call with { value: true }.
+ */
+async function openInShell(page: Page) {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    const shell = window as unknown as Shell & Record<string, unknown>;
+    const listeners: ((data: object) => void)[] = [];
+    shell.__bridgeCalls = [];
+    shell.__noteStarts = 0;
+    shell.__fireBannerEvent = (data) => {
+      for (const listener of listeners) listener(data);
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      shell.__noteStarts += 1;
+      return start.apply(this, args);
+    };
+    const promised = ['initialize', 'createBanner', 'load', 'show'];
+    shell.androidBridge = { postMessage: () => {} };
+    shell.Capacitor = {
+      isNativePlatform: () => true,
+      PluginHeaders: [
+        {
+          name: 'BannerAds',
+          methods: [
+            ...promised.map((name) => ({ name, rtype: 'promise' })),
+            { name: 'addListener', rtype: 'callback' },
+          ],
+        },
+      ],
+      nativePromise: async (plugin: string, method: string, options: unknown) => {
+        shell.__bridgeCalls.push([plugin, method, options]);
+        return { value: true };
+      },
+      nativeCallback: (
+        plugin: string,
+        method: string,
+        options: unknown,
+        callback: (data: object) => void,
+      ) => {
+        shell.__bridgeCalls.push([plugin, method, options]);
+        listeners.push(callback);
+        return 'callback-1';
+      },
+    };
+  });
+  await page.goto('/');
+  await expect(page.locator('.key')).toHaveCount(8);
+  const calls = () => page.evaluate(() => (window as unknown as Shell).__bridgeCalls);
+  const fire = (data: object) =>
+    page.evaluate((d) => (window as unknown as Shell).__fireBannerEvent(d), data);
+  const starts = () => page.evaluate(() => (window as unknown as Shell).__noteStarts);
+  return { lines, errors, calls, fire, starts };
+}
+
+const line = (event: string) => `BannerAd event is BannerAdEvent.${event}`;
+const keywords = [
+  'xilofone',
+  'xylophone',
+  'kids',
+  'crian\u00e7as',
+  'brinquedos',
+  'games',
+  'bonecas',
+];
+
+test('in the shell the banner goes through the native plugin with the request record', async ({
+  page,
+}) => {
+  const shell = await openInShell(page);
+  const banner = { bannerId: 'banner-1' };
+  await expect.poll(shell.calls).toEqual([
+    ['BannerAds', 'addListener', { eventName: 'bannerEvent' }],
+    [
+      'BannerAds',
+      'initialize',
+      { appId: 'ca-app-pub-3940256099942544~3347511713', childDirected: false },
+    ],
+    [
+      'BannerAds',
+      'createBanner',
+      { ...banner, adUnitId: 'ca-app-pub-3940256099942544/6300978111' },
+    ],
+    [
+      'BannerAds',
+      'load',
+      {
+        ...banner,
+        request: {
+          adUnitId: 'ca-app-pub-3940256099942544/6300978111',
+          size: { width: 320, height: 50 },
+          keywords,
+          contentUrl: 'https://example.com/xylophone',
+          tagForChildDirectedTreatment: false,
+          requestAgent: 'xylophone-android-shell/1',
+        },
+      },
+    ],
+    [
+      'BannerAds',
+      'show',
+      { ...banner, anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 },
+    ],
+  ]);
+
+  await shell.fire({ ...banner, event: 'failedToLoad', code: 2, message: 'Network error.' });
+  await shell.fire({ ...banner, event: 'loaded' });
+  await shell.fire({ ...banner, event: 'impression' });
+  const events = [line('failedToLoad'), line('loaded'), line('impression')];
+  await expect.poll(() => shell.lines.filter((l) => events.includes(l))).toEqual(events);
+  expect(shell.lines).toContain('Banner ad failed to load: Network error. (code 2)');
+  expect(shell.lines.join('\n')).not.toContain('no ad network');
+
+  // The web banner modes stay out of the shell: nothing is drawn by the page itself.
+  await expect(page.locator('[data-ad-banner]')).toHaveCount(0);
+  const keys = page.locator('.key');
+  for (let i = 0; i < 8; i += 1) await keys.nth(i).click();
+  await expect.poll(shell.starts).toBe(8);
+  expect(shell.errors).toEqual([]);
+});

@@ -1,0 +1,55 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** What the native side reports; the SDK no longer tells when the user leaves the app. */
+export type BannerEventName =
+  | 'loaded'
+  | 'failedToLoad'
+  | 'clicked'
+  | 'impression'
+  | 'opened'
+  | 'closed';
+
+export interface BannerEvent {
+  readonly bannerId: string;
+  readonly event: BannerEventName;
+  /** The SDK's error code and message, with "failedToLoad" only. */
+  readonly code?: number;
+  readonly message?: string;
+}
+
+/** One banner request: one addKeyword per keyword in order, setContentUrl, setRequestAgent. */
+export interface BannerRequest {
+  /** The same as the banner was created with; the native side keeps the created view's. */
+  readonly adUnitId: string;
+  readonly size: { readonly width: number; readonly height: number };
+  readonly keywords?: readonly string[];
+  readonly contentUrl?: string;
+  readonly testDevices?: readonly string[];
+  readonly tagForChildDirectedTreatment: boolean;
+  /** Asked for only with child-directed treatment: general-audience ads. */
+  readonly maxAdContentRating?: 'G';
+  readonly requestAgent: string;
+}
+
+export interface Done {
+  readonly value: boolean;
+}
+
+export interface BannerAdsPlugin {
+  /** Refused when `appId` is not the application id in the app's manifest. */
+  initialize(options: { appId: string; childDirected: boolean }): Promise<Done>;
+  /** An AdSize.BANNER (320 × 50) view for the ad unit; nothing is requested yet. */
+  createBanner(options: { bannerId: string; adUnitId: string }): Promise<Done>;
+  load(options: { bannerId: string; request: BannerRequest }): Promise<Done>;
+  /** Offsets in density-independent pixels, over the WebView. */
+  show(options: {
+    bannerId: string;
+    anchor: 'bottom' | 'top';
+    anchorOffset: number;
+    horizontalCenterOffset: number;
+  }): Promise<Done>;
+  addListener(
+    eventName: 'bannerEvent',
+    listener: (event: BannerEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}

@@ -1,0 +1,76 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { adsBuildConfig } from './adsConfig';
+
+/** Checks what `npm run android:sync` left in android/: run after it (npm run test:android). */
+const android = resolve(import.meta.dirname, '..', 'android');
+const read = (path: string) => readFileSync(join(android, path), 'utf8');
+const manifest = () => read('app/src/main/AndroidManifest.xml');
+
+/** The value a manifest attribute on the element named `name` resolves to, through res/values. */
+function metaDataValue(name: string): string | undefined {
+  const element = new RegExp(`<meta-data[^>]*android:name="${name}"[^>]*>`).exec(manifest())?.[0];
+  const value = element === undefined ? undefined : /android:value="([^"]*)"/.exec(element)?.[1];
+  const reference = value === undefined ? undefined : /^@string\/(\w+)$/.exec(value)?.[1];
+  if (reference === undefined) return value;
+  const resource = read('app/src/main/res/values/ads.xml');
+  return new RegExp(`<string name="${reference}"[^>]*>([^<]*)</string>`).exec(resource)?.[1];
+}
+
+describe('the synced Android project', () => {
+  it('registers our banner plugin class and builds its Gradle module', () => {
+    const plugins = JSON.parse(read('app/src/main/assets/capacitor.plugins.json'));
+    expect(plugins).toEqual([
+      { pkg: '@xylophone/banner-ads', classpath: 'org.xylophone.bannerads.BannerAdsPlugin' },
+    ]);
+    const kotlin = join(
+      android,
+      '../node_modules/@xylophone/banner-ads/android/src/main/java',
+      'org/xylophone/bannerads/BannerAdsPlugin.kt',
+    );
+    expect(existsSync(kotlin)).toBe(true);
+    expect(read('capacitor.settings.gradle')).toContain(
+      "project(':xylophone-banner-ads').projectDir = new File('../node_modules/@xylophone/banner-ads/android')",
+    );
+    expect(read('app/capacitor.build.gradle')).toContain(
+      "implementation project(':xylophone-banner-ads')",
+    );
+  });
+
+  it('gives the Mobile Ads SDK the build’s adAppId as its application id', () => {
+    expect(metaDataValue('com.google.android.gms.ads.APPLICATION_ID')).toBe(
+      adsBuildConfig(process.env).appId,
+    );
+  });
+
+  it('locks the activity to portrait, full screen, with the network permission', () => {
+    const activity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest())?.[0];
+    expect(activity).toContain('android:screenOrientation="portrait"');
+    expect(manifest()).toContain('<uses-permission android:name="android.permission.INTERNET" />');
+    expect(read('app/src/main/res/values/styles.xml')).toMatch(
+      /<style name="AppTheme.NoActionBar"[\s\S]*?android:windowFullscreen">true</,
+    );
+  });
+
+  it('carries the production build as its web content, at the https://localhost origin', () => {
+    const page = read('app/src/main/assets/public/index.html');
+    expect(page).toBe(readFileSync(join(android, '../dist/index.html'), 'utf8'));
+    const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
+    expect(config).toMatchObject({
+      appId: 'org.xylophone.app',
+      server: { androidScheme: 'https', hostname: 'localhost' },
+    });
+  });
+
+  it('keeps the plugin’s Kotlin under 200 lines', () => {
+    const source = readFileSync(
+      join(
+        android,
+        '../plugins/banner-ads/android/src/main/java/org/xylophone/bannerads/BannerAdsPlugin.kt',
+      ),
+      'utf8',
+    );
+    expect(source.split('\n').length).toBeLessThan(200);
+  });
+});

@@ -1,9 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
+import { audioTap } from './helpers/audioTap';
 
 /** What the page sent across the stand-in bridge, and a way to send it native events. */
 interface Shell {
   __bridgeCalls: [string, string, unknown][];
-  __noteStarts: number;
   __fireBannerEvent(data: object): void;
 }
 
@@ -20,14 +20,8 @@ async function openInShell(page: Page) {
     const shell = window as unknown as Shell & Record<string, unknown>;
     const listeners: ((data: object) => void)[] = [];
     shell.__bridgeCalls = [];
-    shell.__noteStarts = 0;
     shell.__fireBannerEvent = (data) => {
       for (const listener of listeners) listener(data);
-    };
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args) {
-      shell.__noteStarts += 1;
-      return start.apply(this, args);
     };
     const promised = ['initialize', 'createBanner', 'load', 'show'];
     shell.androidBridge = { postMessage: () => {} };
@@ -58,13 +52,13 @@ async function openInShell(page: Page) {
       },
     };
   });
+  const tap = await audioTap(page);
   await page.goto('/');
   await expect(page.locator('.key')).toHaveCount(8);
   const calls = () => page.evaluate(() => (window as unknown as Shell).__bridgeCalls);
   const fire = (data: object) =>
     page.evaluate((d) => (window as unknown as Shell).__fireBannerEvent(d), data);
-  const starts = () => page.evaluate(() => (window as unknown as Shell).__noteStarts);
-  return { lines, errors, calls, fire, starts };
+  return { lines, errors, calls, fire, starts: tap.starts };
 }
 
 const line = (event: string) => `BannerAd event is BannerAdEvent.${event}`;

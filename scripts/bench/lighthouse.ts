@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { serverBaseUrlFrom } from '../../buildConfig.ts';
 import { findOrInstallChromium } from '../chromium';
 import type { Benchmark } from './benchmark';
+import { type ServerProcess, startServerProcess } from './serverProcess';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 
@@ -55,12 +60,46 @@ export const lighthouseBenchmark: Benchmark = {
   id: 'lighthouse',
   name: 'Lighthouse, default mobile run (emulated phone, simulated slow 4G, 4× CPU)',
   async run(env) {
-    const url = `${(await env.preview()).baseUrl}/`;
-    const { version, results } = await runLighthouse(url);
-    console.log(`  Lighthouse ${version}, production build at ${url}`);
+    const { baseUrl } = await env.preview();
+    const url = `${baseUrl}/`;
+    // Audited as deployed: with its registration server up, whose refusal would be a console error.
+    const registration = await registrationServerFor(baseUrl);
+    let outcome: Awaited<ReturnType<typeof runLighthouse>>;
+    try {
+      outcome = await runLighthouse(url);
+    } finally {
+      await registration.stop();
+    }
+    const { version, results } = outcome;
+    console.log(`  Lighthouse ${version}, production build at ${url}${registration.note}`);
     for (const { id, score, heldBack } of results) {
       console.log(`  ${id.padEnd(15)} ${String(score).padStart(3)}`);
       for (const line of heldBack) console.log(`      held below 100 by ${line}`);
     }
   },
 };
+
+async function registrationServerFor(
+  appOrigin: string,
+): Promise<{ note: string; stop: () => Promise<void> }> {
+  const port = Number(new URL(serverBaseUrlFrom(process.env)).port || 443);
+  const dataDir = mkdtempSync(join(tmpdir(), 'xylophone-lighthouse-'));
+  const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
+  let server: ServerProcess;
+  try {
+    server = await startServerProcess(join(dataDir, 'registrations.db'), {
+      port,
+      allowOrigins: [appOrigin],
+    });
+  } catch (error) {
+    cleanUp();
+    return {
+      note: `; no registration server (${error instanceof Error ? error.message.split('\n')[0] : String(error)}), so its failed request shows as a console error`,
+      stop: async () => {},
+    };
+  }
+  return {
+    note: `, registration server at ${server.url}`,
+    stop: () => server.stop().then(cleanUp),
+  };
+}

@@ -9,11 +9,24 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** The real server in a process of its own (one core), on a free loopback port. */
-export function startServerProcess(dataFile: string): Promise<ServerProcess> {
+/** The real server in a process of its own (one core), by default on a free loopback port. */
+export function startServerProcess(
+  dataFile: string,
+  options: { readonly port?: number; readonly allowOrigins?: readonly string[] } = {},
+): Promise<ServerProcess> {
+  const origins = (options.allowOrigins ?? []).flatMap((origin) => ['--allow-origin', origin]);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataFile],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(options.port ?? 0),
+      '--data',
+      dataFile,
+      ...origins,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

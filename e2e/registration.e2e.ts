@@ -73,3 +73,25 @@ test('with the registration server unreachable the keyboard still plays and the 
   // Not registered: the next start is a first run again.
   expect(await storedPref(page, 'first_time')).toBeUndefined();
 });
+
+test('with site data blocked the keyboard still shows and plays; the registration says why', async ({
+  page,
+}) => {
+  const tap = await audioTap(page);
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+  });
+  const seen = watch(page);
+  await page.goto('/');
+  await expect(page.locator('.key')).toHaveCount(8);
+  await expect.poll(() => seen.errors).toHaveLength(1);
+  expect(seen.errors[0]).toContain('The preference store is unavailable');
+  expect(seen.requests).toEqual([]);
+
+  await page.locator('.key').nth(4).click();
+  await expect.poll(() => tap.starts()).toBe(1);
+});

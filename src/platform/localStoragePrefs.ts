@@ -6,10 +6,20 @@ export type KeyValueStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setI
 /** Keys of other apps on the same origin are left alone. */
 export const prefKeyPrefix = 'xylophone.prefs.';
 
-/** Each value is kept as JSON `{"type": …, "value": …}` under the app's prefix. */
-export function localStoragePrefs(storage: KeyValueStorage): PreferenceStore {
+/**
+ * Each value is kept as JSON `{"type": …, "value": …}` under the app's prefix. The storage is
+ * reached only on open: browsers that block site data throw on the mere `localStorage` read,
+ * and that must fail the registration, not the start-up.
+ */
+export function localStoragePrefs(storageOf: () => KeyValueStorage): PreferenceStore {
   return {
     async open() {
+      let storage: KeyValueStorage;
+      try {
+        storage = storageOf();
+      } catch (cause) {
+        throw new Error('The preference store is unavailable (is site data blocked?)', { cause });
+      }
       const loaded = new Map<string, PrefValue>();
       for (let i = 0; i < storage.length; i++) {
         const storedKey = storage.key(i);

@@ -46,7 +46,7 @@ export function webPlatform(): Platform {
     audio,
     console: browserConsole,
     ads: ads.component,
-    prefs: localStoragePrefs(localStorage),
+    prefs: localStoragePrefs(() => localStorage),
     http: fetchHttp(fetch.bind(globalThis)),
     uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),
     keyboard: documentKeyboard(document),

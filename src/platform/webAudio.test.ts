@@ -91,15 +91,15 @@ describe('web audio component', () => {
     expect(context.onlySource().bufferBytes).toBe(5);
   });
 
-  it('drops a waiting note that has gone stale before audio unlocked', async () => {
+  it('still plays a note whose press was held long before the release unlocked audio', async () => {
     const { context, loader } = setUp({ state: 'suspended' });
     context.allowResume = false;
     loader.play(note3, full);
     await settle();
-    context.advance(1500);
+    context.advance(4000);
     context.setState('running');
 
-    expect(context.sources).toHaveLength(0);
+    expect(context.onlySource().bufferBytes).toBe(3);
   });
 
   it.each([

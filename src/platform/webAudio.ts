@@ -16,8 +16,6 @@ export interface WebAudioDeps {
 /** Headroom before the soft clipper: up to 4× full scale of summed notes is shaped, not cut. */
 const clipRange = 4;
 const clipKnee = 0.6;
-/** A note that waited longer than this for audio to unlock would sound like a glitch. */
-const pendingLifetimeMs = 1000;
 /**
  * Mobile browsers unlock audio only on release (pointerup/touchend), desktop ones on press,
  * and an OS interruption can suspend the context again later, so these stay subscribed.
@@ -57,7 +55,8 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
     if (context.state !== 'running' || pending === undefined) return;
     const note = pending;
     pending = undefined;
-    if (deps.now() - note.at <= pendingLifetimeMs) start(note.buffer, note.volume);
+    // However long the first press was held: on phones the unlock comes only with its release.
+    start(note.buffer, note.volume);
   });
 
   // A failure is never kept: the next request loads from scratch.

@@ -3,11 +3,15 @@ import { serverBaseUrlFrom } from '../buildConfig';
 import type { RunningServer } from '../server/httpServer';
 import { startLocalRegistration } from './localRegistration';
 
-// Development defaults: the Vite dev server on a fixed local port.
+// Development defaults: the Vite dev server on a fixed local port, this machine only unless
+// `npm start -- --host` asks for every interface (to try it on a phone on the same network).
 const port = Number(process.env.PORT ?? 5173);
+const onNetwork = process.argv.includes('--host');
 // The local test banner, unless told otherwise; vite.config.ts reads it.
 process.env.AD_MODE ??= 'test';
-const server = await createServer({ server: { port, strictPort: false } });
+const server = await createServer({
+  server: { port, strictPort: false, ...(onNetwork ? { host: true } : {}) },
+});
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
 const registration: RunningServer | undefined = await startLocalRegistration(
@@ -15,6 +19,9 @@ const registration: RunningServer | undefined = await startLocalRegistration(
   new URL(url).origin,
 );
 console.log(`Xylophone is running at ${url}  (Ctrl+C to stop)`);
+for (const networkUrl of server.resolvedUrls?.network ?? []) {
+  console.log(`  on the network: ${networkUrl}  (no registration or offline mode from there)`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

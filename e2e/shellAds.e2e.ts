@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { audioTap } from './helpers/audioTap';
+import { visitUntilControlled } from './helpers/serviceWorker';
 
 /** What the page sent across the stand-in bridge, and a way to send it native events. */
 interface Shell {
@@ -125,4 +126,60 @@ test('in the shell the banner goes through the native plugin with the request re
   for (let i = 0; i < 8; i += 1) await keys.nth(i).click();
   await expect.poll(shell.starts).toBe(8);
   expect(shell.errors).toEqual([]);
+});
+
+/** Records every service worker registration the page asks for, before its own scripts run. */
+async function recordWorkerRegistrations(page: Page) {
+  await page.addInitScript(() => {
+    const seen: unknown[] = [];
+    (window as unknown as Record<string, unknown>).__workerRegistrations = seen;
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+      seen.push(args);
+      return register.apply(this, args);
+    };
+  });
+  return async () => {
+    await page.waitForLoadState('load');
+    return page.evaluate(
+      () => (window as unknown as Record<string, unknown>).__workerRegistrations,
+    );
+  };
+}
+
+test.describe('service workers', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the web page registers the offline worker once loaded; the shell never does', async ({
+    page,
+    context,
+  }) => {
+    const web = await recordWorkerRegistrations(page);
+    await page.goto('/');
+    await expect.poll(web).toEqual([['/sw.js', { scope: '/' }]]);
+
+    const shellPage = await context.newPage();
+    const inShell = await recordWorkerRegistrations(shellPage);
+    const shell = await openInShell(shellPage);
+    expect(await inShell()).toEqual([]);
+    expect(shell.errors).toEqual([]);
+  });
+
+  test('the shell removes a worker an earlier version registered', async ({ page, context }) => {
+    await visitUntilControlled(page);
+    const registrations = (on: Page) =>
+      on.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+    expect(await registrations(page)).toBe(1);
+    await page.close();
+
+    const shellPage = await context.newPage();
+    const shell = await openInShell(shellPage);
+    await expect.poll(() => registrations(shellPage)).toBe(0);
+    // The next launch starts from the APK's own files, with no worker in between.
+    await shellPage.reload();
+    await expect(shellPage.locator('.key')).toHaveCount(8);
+    expect(await shellPage.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(await registrations(shellPage)).toBe(0);
+    expect(shell.errors).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@ import { deferredAudio } from './deferredAudio';
 import { fetchHttp } from './fetchHttp';
 import { documentKeyboard } from './keyboard';
 import { localStoragePrefs } from './localStoragePrefs';
+import { afterPageLoad, keepOfflineCopy } from './serviceWorker';
 import { uuidSource } from './uuid';
 import { litRunApp } from './viewRuntime';
 import { inNativeShell, webAds } from './webAds';
@@ -39,7 +40,14 @@ export function webPlatform(): Platform {
     }),
   );
   afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(Object.keys(assets)));
-  const adsMode = inNativeShell(window) ? 'native' : __AD_MODE__;
+  const inShell = inNativeShell(window);
+  keepOfflineCopy({
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    inShell,
+    whenLoaded: afterPageLoad(window),
+    console: browserConsole,
+  });
+  const adsMode = inShell ? 'native' : __AD_MODE__;
   const ads = webAds(adsMode, litRunApp(root), browserConsole, window);
   return {
     runApp: ads.runApp,

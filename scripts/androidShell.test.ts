@@ -53,6 +53,20 @@ describe('the synced Android project', () => {
     );
   });
 
+  it('keeps the install id on this phone: no backup, no transfer to a new one', () => {
+    const application = /<application[^>]*>/.exec(manifest())?.[0];
+    expect(application).toContain('android:allowBackup="false"');
+    // Android 12+ still moves data to a new phone unless these rules keep it back.
+    const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application ?? '')?.[1];
+    const xml = read(`app/src/main/res/xml/${rules}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(xml)?.[1] ?? '';
+      expect(section, kind).toContain('<exclude domain="root" />');
+      expect(section, kind).toContain('<exclude domain="external" />');
+      expect(section, kind).not.toContain('<include');
+    }
+  });
+
   it('carries the production build as its web content, at the https://localhost origin', () => {
     const page = read('app/src/main/assets/public/index.html');
     expect(page).toBe(readFileSync(join(android, '../dist/index.html'), 'utf8'));

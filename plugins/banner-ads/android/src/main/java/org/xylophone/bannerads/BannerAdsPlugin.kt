@@ -49,10 +49,9 @@ class BannerAdsPlugin : Plugin() {
         val id = call.getString("bannerId") ?: return call.reject("createBanner: no bannerId")
         val unitId = call.getString("adUnitId") ?: return call.reject("createBanner: no adUnitId")
         activity.runOnUiThread {
-            if (banners.containsKey(id)) {
-                call.reject("createBanner: banner $id already exists")
-                return@runOnUiThread
-            }
+            // A reloaded page numbers its banners afresh: it gets the view it made before, whose
+            // ad unit came from the same build (the SDK lets it be set only once anyway).
+            if (banners.containsKey(id)) return@runOnUiThread call.resolve(done())
             val view = AdView(activity)
             view.adUnitId = unitId
             view.setAdSize(AdSize.BANNER)

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  fakeAds,
-  type InitializeOutcome,
-  recordingConsole,
-  settle,
-  unhandledRejections,
-} from '../../test/helpers/fakeAds';
+import { fakeAds, type InitializeOutcome } from '../../test/helpers/fakeAds';
+import { captureConsole } from '../../test/helpers/fakeConsole';
 import { fakePlatform } from '../../test/helpers/fakePlatform';
+import { settle, unhandledRejections } from '../../test/helpers/settle';
 import { XylophoneApp } from '../main';
 import { type BannerAd, BannerAdEvent } from '../platform/ads';
 import { processAds } from './processAds';
@@ -15,7 +11,7 @@ import { adAppId, adContentUrl, bannerAdUnitId } from './settings';
 function platformWith(outcome: InitializeOutcome) {
   const ads = fakeAds();
   ads.initializeOutcome = outcome;
-  const console = recordingConsole();
+  const console = captureConsole();
   const platform = fakePlatform({ console, ads });
   return { platform, ads, console };
 }
@@ -104,7 +100,7 @@ describe('ads start-up run by every root build', () => {
 
 describe('targetingInfo', () => {
   it('is the one targeting record, made once', () => {
-    const ads = processAds(fakeAds(), recordingConsole());
+    const ads = processAds(fakeAds(), captureConsole());
     expect(ads.targetingInfo()).toEqual({
       keywords: [
         'xilofone',
@@ -132,6 +128,6 @@ describe('myBanner listener', () => {
     await settle();
     ads.emit(processAds(ads, console).myBanner(), event);
     await settle();
-    expect(console.lines).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
+    expect(console.all).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
   });
 });

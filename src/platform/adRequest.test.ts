@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeAds, recordingConsole } from '../../test/helpers/fakeAds';
+import { fakeAds } from '../../test/helpers/fakeAds';
+import { captureConsole } from '../../test/helpers/fakeConsole';
 import { createAds } from '../ads/ads';
 import { adSettings } from '../ads/settings';
 import { buildAdRequest } from './adRequest';
@@ -7,7 +8,7 @@ import type { BannerAd, TargetingInfo } from './ads';
 
 const agent = 'test-agent/1';
 const myBanner = (settings = adSettings) =>
-  createAds(fakeAds(), recordingConsole(), settings).myBanner();
+  createAds(fakeAds(), captureConsole(), settings).myBanner();
 const withTargeting = (targeting: TargetingInfo): BannerAd => ({ ...myBanner(), targeting });
 const seven = ['xilofone', 'xylophone', 'kids', 'crian\u00e7as', 'brinquedos', 'games', 'bonecas'];
 

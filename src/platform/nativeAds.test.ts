@@ -1,7 +1,8 @@
 import type { BannerEvent } from '@xylophone/banner-ads';
 import { describe, expect, it } from 'vitest';
-import { recordingConsole, settle, unhandledRejections } from '../../test/helpers/fakeAds';
 import { fakeBannerAdsPlugin, type PluginCall } from '../../test/helpers/fakeBannerAdsPlugin';
+import { captureConsole } from '../../test/helpers/fakeConsole';
+import { settle, unhandledRejections } from '../../test/helpers/settle';
 import { createAds } from '../ads/ads';
 import { type AdSettings, adSettings } from '../ads/settings';
 import { type BannerAd, BannerAdEvent, bannerSize } from './ads';
@@ -14,7 +15,7 @@ const nextTask = (task: () => void) => {
 
 function shell(settings: AdSettings = adSettings, schedule = nextTask) {
   const plugin = fakeBannerAdsPlugin();
-  const console = recordingConsole();
+  const console = captureConsole();
   const component = createNativeAds({
     plugin,
     console,
@@ -148,7 +149,7 @@ describe('native ads port: banner events', () => {
     const heard: string[] = [];
     /** Runs the tasks the port scheduled, after checking what it did before them. */
     const later = (linesBefore: readonly string[] = []) => {
-      expect([s.console.lines, heard]).toEqual([linesBefore, []]);
+      expect([s.console.all, heard]).toEqual([linesBefore, []]);
       for (const task of tasks.splice(0)) task();
     };
     const second: BannerAd = {
@@ -166,7 +167,7 @@ describe('native ads port: banner events', () => {
     plugin.fire({ bannerId: 'banner-1', event });
     plugin.fire({ bannerId: 'banner-2', event });
     later();
-    expect(console.lines).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
+    expect(console.all).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
     expect(heard).toEqual([`second:${event}`]);
   });
 
@@ -179,7 +180,7 @@ describe('native ads port: banner events', () => {
       message: 'Network error.',
     });
     later(['Banner ad failed to load: Network error. (code 2)']);
-    expect(console.lines).toEqual([
+    expect(console.all).toEqual([
       'Banner ad failed to load: Network error. (code 2)',
       `BannerAd event is BannerAdEvent.${BannerAdEvent.failedToLoad}`,
     ]);
@@ -192,7 +193,7 @@ describe('native ads port: banner events', () => {
   ])('an event for $what is reported, not delivered', async ({ event }) => {
     const { plugin, console, heard } = await twoBanners();
     plugin.fire(event as BannerEvent);
-    expect(console.lines).toEqual([`error: Banner event not delivered: ${JSON.stringify(event)}`]);
+    expect(console.all).toEqual([`error: Banner event not delivered: ${JSON.stringify(event)}`]);
     expect(heard).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureConsole } from '../../test/helpers/fakeConsole';
+import { settle } from '../../test/helpers/settle';
 import { keepOfflineCopy, type WorkerContainer } from './serviceWorker';
 
 interface Failures {
@@ -45,7 +46,7 @@ async function run(inShell: boolean, fake: ReturnType<typeof fakeContainer>) {
   });
   const beforeLoad = fake.registered.length;
   for (const task of loaded) task();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
   return { beforeLoad, errors: console.errors };
 }
 

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { memoryAssets, noteFiles } from '../../test/helpers/fakeAssets';
 import { FakeAudioContext } from '../../test/helpers/fakeAudioContext';
 import { captureConsole } from '../../test/helpers/fakeConsole';
+import { settle } from '../../test/helpers/settle';
 import { createWebAudio } from './webAudio';
 
 const note3 = 'notes/note3.wav';
 const full = { volume: 1, mode: 'mediaPlayer' } as const;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(
   options: { state?: 'running' | 'suspended'; files?: Map<string, ArrayBuffer> } = {},

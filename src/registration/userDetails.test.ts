@@ -3,6 +3,7 @@ import { captureConsole } from '../../test/helpers/fakeConsole';
 import { type FakeAnswer, fakeHttp } from '../../test/helpers/fakeHttp';
 import { fakePreferences } from '../../test/helpers/fakePreferences';
 import { fakeUuid } from '../../test/helpers/fakeUuid';
+import { settle } from '../../test/helpers/settle';
 import type { PrefValue } from '../platform/preferences';
 import { userDetails } from './userDetails';
 
@@ -123,8 +124,6 @@ const scenarios: readonly Scenario[] = [
     after: { first_time: no, id_user: yes },
   },
 ];
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('userDetails at start-up', () => {
   it.each(scenarios)('$name', async ({ stored, starts, after }) => {

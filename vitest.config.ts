@@ -18,5 +18,7 @@ export default defineConfig({
     // Needs the synced Android project: npm run test:android runs it after the sync.
     exclude: [...configDefaults.exclude, 'scripts/androidShell.test.ts'],
     environment: 'node',
+    // A throw-away PostgreSQL for the store tests, started once and removed at the end.
+    globalSetup: ['server/postgresGlobalSetup.ts'],
   },
 });

@@ -1,6 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { registrationDb, registrationPort, registrationUrl } from './e2e/registrationServer';
-import { testAdsOutDir, testAdsPort, testAdsUrl } from './e2e/testAdsServer';
+import {
+  keepClearOutDir,
+  keepClearPort,
+  keepClearUrl,
+  testAdsOutDir,
+  testAdsPort,
+  testAdsUrl,
+} from './e2e/testAdsServer';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
@@ -43,7 +50,13 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort}`,
+      command: `npx vite preview --outDir ${keepClearOutDir} --port ${keepClearPort} --strictPort --bypass-lock`,
+      url: keepClearUrl,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort}`,
       url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -5,12 +5,13 @@ const appId = 'ca-app-pub-1234567890123456~1234567890';
 const unitId = 'ca-app-pub-1234567890123456/0987654321';
 
 describe('ad settings for a build', () => {
-  it('defaults to the sample identifiers, no ad network and child-directed false', () => {
+  it('defaults to the sample identifiers, no ad network, child-directed false, no ad slot', () => {
     expect(adsBuildConfig({})).toEqual({
       appId: 'ca-app-pub-3940256099942544~3347511713',
       bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
       contentUrl: 'https://example.com/xylophone',
       childDirected: false,
+      keepClear: false,
       mode: 'none',
     });
   });
@@ -21,6 +22,7 @@ describe('ad settings for a build', () => {
       AD_BANNER_UNIT_ID: unitId,
       AD_CONTENT_URL: 'https://toys.example.org/xylophone?lang=pt',
       AD_CHILD_DIRECTED: 'true',
+      AD_KEEP_CLEAR: 'true',
       AD_MODE: 'test',
     };
     expect(adsDefines(adsBuildConfig(env))).toEqual({
@@ -28,6 +30,7 @@ describe('ad settings for a build', () => {
       __AD_BANNER_UNIT_ID__: `"${unitId}"`,
       __AD_CONTENT_URL__: '"https://toys.example.org/xylophone?lang=pt"',
       __AD_CHILD_DIRECTED__: 'true',
+      __AD_KEEP_CLEAR__: 'true',
       __AD_MODE__: '"test"',
     });
   });
@@ -52,6 +55,8 @@ describe('ad settings for a build', () => {
       error: /AD_CHILD_DIRECTED "yes" is not one of "false", "true"/,
     },
     { env: { AD_CHILD_DIRECTED: 'TRUE' }, error: /AD_CHILD_DIRECTED/ },
+    { env: { AD_KEEP_CLEAR: '1' }, error: /AD_KEEP_CLEAR "1" is not one of "false", "true"/ },
+    { env: { AD_KEEP_CLEAR: '' }, error: /AD_KEEP_CLEAR/ },
     { env: { AD_MODE: 'live' }, error: /AD_MODE "live" is not one of "none", "test"/ },
   ] satisfies { env: Env; error: RegExp }[])('stops the build for $env', ({ env, error }) => {
     expect(() => adsBuildConfig(env)).toThrow(error);

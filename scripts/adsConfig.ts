@@ -6,6 +6,8 @@ export interface AdsBuildConfig {
   readonly bannerUnitId: string;
   readonly contentUrl: string;
   readonly childDirected: boolean;
+  /** The keyboard leaves the banner its own slot instead of letting it cover key 8. */
+  readonly keepClear: boolean;
   readonly mode: AdMode;
 }
 
@@ -43,11 +45,19 @@ export function adsBuildConfig(env: Env): AdsBuildConfig {
   if (!isHttpsUrl(contentUrl))
     problems.push(`AD_CONTENT_URL "${contentUrl}" is not an https:// URL`);
   const childDirected = oneOf(env, 'AD_CHILD_DIRECTED', ['false', 'true'], problems);
+  const keepClear = oneOf(env, 'AD_KEEP_CLEAR', ['false', 'true'], problems);
   const mode = oneOf(env, 'AD_MODE', ['none', 'test'], problems);
   if (problems.length > 0) {
     throw new Error(`Bad ad settings for the build:\n  ${problems.join('\n  ')}`);
   }
-  return { appId, bannerUnitId, contentUrl, childDirected: childDirected === 'true', mode };
+  return {
+    appId,
+    bannerUnitId,
+    contentUrl,
+    childDirected: childDirected === 'true',
+    keepClear: keepClear === 'true',
+    mode,
+  };
 }
 
 /** Vite `define` entries; src/buildConstants.ads.d.ts declares them for the app. */
@@ -57,6 +67,7 @@ export function adsDefines(config: AdsBuildConfig): Record<string, string> {
     __AD_BANNER_UNIT_ID__: JSON.stringify(config.bannerUnitId),
     __AD_CONTENT_URL__: JSON.stringify(config.contentUrl),
     __AD_CHILD_DIRECTED__: JSON.stringify(config.childDirected),
+    __AD_KEEP_CLEAR__: JSON.stringify(config.keepClear),
     __AD_MODE__: JSON.stringify(config.mode),
   };
 }

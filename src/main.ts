@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
 import type { Ads } from './ads/ads';
 import { processAds } from './ads/processAds';
+import { adKeepClear } from './ads/settings';
 import { ButtonSound, type KeyContext, type Swatch } from './buttonSound';
 import { playFromHomeRow } from './homeRow';
-import type { AdsComponent } from './platform/ads';
+import { type AdsComponent, bannerSize } from './platform/ads';
 import type { AudioComponent } from './platform/audio';
 import type { ConsolePort } from './platform/console';
 import type { HttpClient } from './platform/http';
@@ -94,6 +95,13 @@ export const keyTable: readonly ButtonSound[] = [
   new ButtonSound('Do', 'C', palette.cyan, 8),
 ];
 
+/**
+ * Logical pixels under key 8. Kept clear, it is the banner's own slot with the usual 20 px
+ * above the banner, so a finger on key 8 never lands on the ad. Fixed from the first frame, so
+ * the keys never move when an ad arrives or fails.
+ */
+const bottomGap = adKeepClear ? bannerSize.height + 20 : 20;
+
 /** The platform facilities the program runs on; only the entry chooses the real ones. */
 export interface Platform {
   readonly runApp: RunApp;
@@ -129,7 +137,7 @@ class _XylophoneAppState implements ViewState {
     return html`<main class="page">
       <div class="keyboard">
         ${keyTable.map((key) => key.build(this.#keys))}
-        <div class="bottom-gap"></div>
+        <div class="bottom-gap" style="height: ${bottomGap}px"></div>
       </div>
     </main>`;
   }

@@ -17,3 +17,9 @@ export const adSettings: AdSettings = {
   adContentUrl,
   childDirected: __AD_CHILD_DIRECTED__,
 };
+
+/**
+ * Off by default, so the banner lies over the lower part of key 8. On, the keyboard gives the
+ * banner a slot of its own from the first frame; see the README's publisher section.
+ */
+export const adKeepClear: boolean = __AD_KEEP_CLEAR__;

@@ -1,7 +1,9 @@
 import { html } from 'lit-html';
+import type { BuildSettings } from '../buildSettings';
 import type { Ads } from './ads/ads';
 import { processAds } from './ads/processAds';
-import { adKeepClear } from './ads/settings';
+import type { AdSettings } from './ads/settings';
+import { builtWith } from './builtWith';
 import { ButtonSound, type KeyContext, type Swatch } from './buttonSound';
 import { playFromHomeRow } from './homeRow';
 import { type AdsComponent, bannerSize } from './platform/ads';
@@ -100,7 +102,7 @@ export const keyTable: readonly ButtonSound[] = [
  * above the banner, so a finger on key 8 never lands on the ad. Fixed from the first frame, so
  * the keys never move when an ad arrives or fails.
  */
-const bottomGap = adKeepClear ? bannerSize.height + 20 : 20;
+const bottomGap = (adKeepClear: boolean): number => (adKeepClear ? bannerSize.height + 20 : 20);
 
 /** The platform facilities the program runs on; only the entry chooses the real ones. */
 export interface Platform {
@@ -115,20 +117,25 @@ export interface Platform {
 }
 
 export class XylophoneApp implements StatefulView {
-  constructor(readonly platform: Platform) {}
+  constructor(
+    readonly platform: Platform,
+    readonly adSettings: AdSettings,
+  ) {}
 
   createState(): ViewState {
-    return new _XylophoneAppState(this.platform);
+    return new _XylophoneAppState(this.platform, this.adSettings);
   }
 }
 
 class _XylophoneAppState implements ViewState {
   readonly #keys: KeyContext;
   readonly #ads: Ads;
+  readonly #bottomGap: number;
 
-  constructor(platform: Platform) {
+  constructor(platform: Platform, adSettings: AdSettings) {
     this.#keys = { audio: platform.audio };
-    this.#ads = processAds(platform.ads, platform.console);
+    this.#ads = processAds(platform.ads, platform.console, adSettings);
+    this.#bottomGap = bottomGap(adSettings.adKeepClear);
   }
 
   build() {
@@ -137,16 +144,19 @@ class _XylophoneAppState implements ViewState {
     return html`<main class="page">
       <div class="keyboard">
         ${keyTable.map((key) => key.build(this.#keys))}
-        <div class="bottom-gap" style="height: ${bottomGap}px"></div>
+        <div class="bottom-gap" style="height: ${this.#bottomGap}px"></div>
       </div>
     </main>`;
   }
 }
 
-export async function main(platform: Platform = webPlatform()): Promise<void> {
-  platform.runApp(new XylophoneApp(platform));
+export async function main(
+  platform: Platform = webPlatform(builtWith),
+  settings: BuildSettings = builtWith,
+): Promise<void> {
+  platform.runApp(new XylophoneApp(platform, settings));
   // Not awaited: the keyboard never waits for the registration, and its failure surfaces
   // on its own as an unhandled rejection.
-  void userDetails(platform);
+  void userDetails(platform, settings.serverBaseUrl);
   playFromHomeRow(platform.keyboard, keyTable, platform.audio);
 }

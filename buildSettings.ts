@@ -17,6 +17,8 @@ export interface BuildSettings {
   readonly adChildDirected: boolean;
   /** The web build's banner: "test" draws a local test banner, "none" has no ad network. */
   readonly adMode: AdMode;
+  /** The browser tests' hooks on the page (a forced rebuild); off in every build people use. */
+  readonly testHooks: boolean;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -65,6 +67,7 @@ export const settingTable: {
   },
   adChildDirected: { variable: 'AD_CHILD_DIRECTED', fallback: 'false', parse: boolean },
   adMode: { variable: 'AD_MODE', fallback: 'none', parse: oneOf(['none', 'test']) },
+  testHooks: { variable: 'TEST_HOOKS', fallback: 'false', parse: boolean },
 };
 
 /** Every bad value is named in one error, so a build is fixed in one go. */

@@ -47,6 +47,7 @@ describe('the build settings', () => {
       adContentUrl: 'https://example.com/xylophone',
       adChildDirected: false,
       adMode: 'none',
+      testHooks: false,
     });
   });
 
@@ -58,6 +59,7 @@ describe('the build settings', () => {
       AD_CONTENT_URL: 'https://toys.example.org/xylophone?lang=pt',
       AD_CHILD_DIRECTED: 'true',
       AD_MODE: 'test',
+      TEST_HOOKS: 'true',
     };
     const defines = buildDefines(readBuildSettings(env));
     expect(Object.keys(defines)).toEqual(['__BUILD_SETTINGS__']);
@@ -68,6 +70,7 @@ describe('the build settings', () => {
       adContentUrl: 'https://toys.example.org/xylophone?lang=pt',
       adChildDirected: true,
       adMode: 'test',
+      testHooks: true,
     });
   });
 
@@ -92,6 +95,7 @@ describe('the build settings', () => {
     },
     { env: { AD_CHILD_DIRECTED: 'TRUE' }, error: /AD_CHILD_DIRECTED/ },
     { env: { AD_MODE: 'live' }, error: /AD_MODE "live" is not one of "none", "test"/ },
+    { env: { TEST_HOOKS: '1' }, error: /TEST_HOOKS "1" is not one of "false", "true"/ },
   ] satisfies { env: Env; error: RegExp }[])('stop the build for $env', ({ env, error }) => {
     expect(() => readBuildSettings(env)).toThrow(error);
   });

@@ -22,6 +22,8 @@ export interface BuildSettings {
   readonly adKeepClear: boolean;
   /** The web build's banner: "test" draws a local test banner, "none" has no ad network. */
   readonly adMode: AdMode;
+  /** The browser tests' hooks on the page (a forced rebuild); off in every build people use. */
+  readonly testHooks: boolean;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -71,6 +73,7 @@ export const settingTable: {
   adChildDirected: { variable: 'AD_CHILD_DIRECTED', fallback: 'false', parse: boolean },
   adKeepClear: { variable: 'AD_KEEP_CLEAR', fallback: 'false', parse: boolean },
   adMode: { variable: 'AD_MODE', fallback: 'none', parse: oneOf(['none', 'test']) },
+  testHooks: { variable: 'TEST_HOOKS', fallback: 'false', parse: boolean },
 };
 
 /** Every bad value is named in one error, so a build is fixed in one go. */

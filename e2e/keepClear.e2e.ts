@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { keepClearUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
 import { screenshotColours } from './helpers/pixels';
 import {
@@ -10,7 +11,6 @@ import {
   screenCases,
 } from './helpers/screens';
 import { openInShell } from './helpers/shell';
-import { keepClearUrl } from './testAdsServer';
 
 /** The build with AD_KEEP_CLEAR=true: under key 8, a 50 px banner and 20 px above it. */
 const banner = { width: 320, height: 50 };

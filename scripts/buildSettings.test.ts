@@ -48,6 +48,7 @@ describe('the build settings', () => {
       adChildDirected: false,
       adKeepClear: false,
       adMode: 'none',
+      testHooks: false,
     });
   });
 
@@ -60,6 +61,7 @@ describe('the build settings', () => {
       AD_CHILD_DIRECTED: 'true',
       AD_KEEP_CLEAR: 'true',
       AD_MODE: 'test',
+      TEST_HOOKS: 'true',
     };
     const defines = buildDefines(readBuildSettings(env));
     expect(Object.keys(defines)).toEqual(['__BUILD_SETTINGS__']);
@@ -71,6 +73,7 @@ describe('the build settings', () => {
       adChildDirected: true,
       adKeepClear: true,
       adMode: 'test',
+      testHooks: true,
     });
   });
 
@@ -97,6 +100,7 @@ describe('the build settings', () => {
     { env: { AD_KEEP_CLEAR: '1' }, error: /AD_KEEP_CLEAR "1" is not one of "false", "true"/ },
     { env: { AD_KEEP_CLEAR: '' }, error: /AD_KEEP_CLEAR/ },
     { env: { AD_MODE: 'live' }, error: /AD_MODE "live" is not one of "none", "test"/ },
+    { env: { TEST_HOOKS: '1' }, error: /TEST_HOOKS "1" is not one of "false", "true"/ },
   ] satisfies { env: Env; error: RegExp }[])('stop the build for $env', ({ env, error }) => {
     expect(() => readBuildSettings(env)).toThrow(error);
   });

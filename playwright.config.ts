@@ -2,6 +2,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import {
+  keepClearOutDir,
+  keepClearPort,
+  keepClearUrl,
   appPort as port,
   registrationPort,
   registrationUrl,
@@ -58,7 +61,13 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort}`,
+      command: `npx vite preview --outDir ${keepClearOutDir} --port ${keepClearPort} --strictPort --bypass-lock`,
+      url: keepClearUrl,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort}`,
       url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,

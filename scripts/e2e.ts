@@ -2,14 +2,22 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testAdsOutDir } from '../e2e/addresses';
+import { keepClearOutDir, testAdsOutDir } from '../e2e/addresses';
 import { findOrInstallChromium } from './chromium';
 import { checkRegistrationPortFree } from './e2eRegistration';
 
-/** Both builds the tests load, made now from the sources as they are (each takes seconds). */
+/**
+ * The builds the tests load, made now from the sources as they are (each takes seconds). The
+ * layout tests expect the banner kept clear in the third build only, whatever the shell says.
+ */
 const builds = [
-  { outDir: 'dist', env: {}, logLevel: 'info' },
-  { outDir: testAdsOutDir, env: { AD_MODE: 'test', TEST_HOOKS: 'true' }, logLevel: 'warn' },
+  { outDir: 'dist', env: { AD_KEEP_CLEAR: 'false' }, logLevel: 'info' },
+  {
+    outDir: testAdsOutDir,
+    env: { AD_MODE: 'test', AD_KEEP_CLEAR: 'false', TEST_HOOKS: 'true' },
+    logLevel: 'warn',
+  },
+  { outDir: keepClearOutDir, env: { AD_MODE: 'test', AD_KEEP_CLEAR: 'true' }, logLevel: 'warn' },
 ] as const;
 
 function build({ outDir, env, logLevel }: (typeof builds)[number]): Promise<void> {

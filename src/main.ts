@@ -7,6 +7,7 @@ import { builtWith } from './builtWith';
 import type { KeyContext } from './buttonSound';
 import { playFromHomeRow } from './homeRow';
 import { keyTable } from './keyTable';
+import { bannerSize } from './platform/ads';
 import type { Platform } from './platform/platform';
 import { exposeTestHooks } from './platform/testHooks';
 import type { StatefulView, ViewState } from './platform/viewRuntime';
@@ -14,6 +15,13 @@ import { webPlatform } from './platform/web';
 import { userDetails } from './registration/userDetails';
 
 export { keyTable, palette } from './keyTable';
+
+/**
+ * Logical pixels under key 8. Kept clear, it is the banner's own slot with the usual 20 px
+ * above the banner, so a finger on key 8 never lands on the ad. Fixed from the first frame, so
+ * the keys never move when an ad arrives or fails.
+ */
+const bottomGap = (adKeepClear: boolean): number => (adKeepClear ? bannerSize.height + 20 : 20);
 
 export class XylophoneApp implements StatefulView {
   constructor(
@@ -29,10 +37,12 @@ export class XylophoneApp implements StatefulView {
 class _XylophoneAppState implements ViewState {
   readonly #keys: KeyContext;
   readonly #ads: Ads;
+  readonly #bottomGap: number;
 
   constructor(platform: Platform, adSettings: AdSettings) {
     this.#keys = { audio: platform.audio };
     this.#ads = sharedAds(platform.ads, platform.console, adSettings);
+    this.#bottomGap = bottomGap(adSettings.adKeepClear);
   }
 
   build() {
@@ -41,7 +51,7 @@ class _XylophoneAppState implements ViewState {
     return html`<main class="page">
       <div class="keyboard">
         ${keyTable.map((key) => key.build(this.#keys))}
-        <div class="bottom-gap"></div>
+        <div class="bottom-gap" style="height: ${this.#bottomGap}px"></div>
       </div>
     </main>`;
   }

@@ -1,6 +1,9 @@
+import cluster from 'node:cluster';
 import { errorChain } from '../src/errorChain';
 import { serverConfig, usage } from './config';
+import { withoutPassword } from './postgresUrl';
 import { startRegistrationServer } from './start';
+import { announceListening, superviseWorkers } from './workers';
 
 // The registration server on its own: `npm run server -- [options]`.
 const args = process.argv.slice(2);
@@ -10,13 +13,26 @@ if (args.includes('--help')) {
 }
 
 try {
-  const server = await startRegistrationServer(serverConfig(args, process.env), console.log);
+  const config = serverConfig(args, process.env);
+  if (config.workers > 1 && cluster.isPrimary) {
+    console.log(
+      `Registration data: ${withoutPassword(config.data)} (PostgreSQL, ${config.workers} workers, ` +
+        `each up to ${config.poolSize} connections)`,
+    );
+    process.exit(await superviseWorkers(config.workers, console.log));
+  }
+  // One process, or one of the workers: the primary prints the shared address once.
+  const log = cluster.isWorker
+    ? (line: string) => console.log(`[worker ${process.pid}] ${line}`)
+    : console.log;
+  const server = await startRegistrationServer(config, log, cluster.isWorker ? () => {} : log);
+  announceListening(server.url);
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
-      console.log(`${signal}: finishing open requests, then closing the database …`);
+      log(`${signal}: finishing open requests, then closing the database …`);
       server.close().then(
         () => process.exit(0),
         (error: unknown) => {

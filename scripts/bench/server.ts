@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { v1 } from 'uuid';
+import { type ServerProcess, startServerProcess } from '../../server/serverProcess';
 import { readSqliteStats } from '../../server/sqliteStore';
 import type { Benchmark } from './benchmark';
-import { type ServerProcess, startServerProcess } from './serverProcess';
 
 // Figures only: loopback, 10 connections, each load bounded in time and in count.
 const loadSeconds = 5;

@@ -1,0 +1,75 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** Everything it printed so far, both streams. */
+  output(): string;
+  /** Its exit code, or the signal that ended it. */
+  readonly exited: Promise<number | NodeJS.Signals>;
+  /** Ends it the hard way, as a crash or power cut would; resolves once it is gone. */
+  kill(): Promise<void>;
+  /** SIGTERM: the graceful shutdown. */
+  stop(): Promise<void>;
+}
+
+export interface ServerProcessOptions {
+  readonly port?: number;
+  readonly allowOrigins?: readonly string[];
+  /** More flags, such as `--workers 4`. */
+  readonly args?: readonly string[];
+}
+
+const main = fileURLToPath(new URL('main.ts', import.meta.url));
+
+/** The real server in a process of its own, by default on a free loopback port. */
+export function startServerProcess(
+  data: string,
+  options: ServerProcessOptions = {},
+): Promise<ServerProcess> {
+  const origins = (options.allowOrigins ?? []).flatMap((origin) => ['--allow-origin', origin]);
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      main,
+      '--port',
+      String(options.port ?? 0),
+      '--data',
+      data,
+      ...origins,
+      ...(options.args ?? []),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<number | NodeJS.Signals>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'SIGKILL')),
+  );
+  const end = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    exited.then((how) => reject(new Error(`The server exited early (${how}):\n${output}`)));
+    child.stdout?.on('data', () => {
+      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (url !== undefined)
+        resolve({
+          url,
+          child,
+          output: () => output,
+          exited,
+          kill: end('SIGKILL'),
+          stop: end('SIGTERM'),
+        });
+    });
+  });
+}

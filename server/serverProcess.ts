@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export interface ServerProcess {
@@ -6,6 +7,8 @@ export interface ServerProcess {
   readonly child: ChildProcess;
   /** Everything it printed so far, both streams. */
   output(): string;
+  /** With `--workers`, the pids of the worker processes now running (Linux). */
+  workerPids(): number[];
   /** Its exit code, or the signal that ended it. */
   readonly exited: Promise<number | NodeJS.Signals>;
   /** Ends it the hard way, as a crash or power cut would; resolves once it is gone. */
@@ -67,9 +70,20 @@ export function startServerProcess(
           child,
           output: () => output,
           exited,
+          workerPids: () => workersOf(child.pid ?? 0),
           kill: end('SIGKILL'),
           stop: end('SIGTERM'),
         });
     });
   });
+}
+
+/** Children running the server (the loader may have started others, such as a compiler). */
+function workersOf(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+  return children
+    .filter(
+      (child) => child !== '' && readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(main),
+    )
+    .map(Number);
 }

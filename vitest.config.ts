@@ -15,8 +15,12 @@ export default defineConfig({
       'server/**/*.test.ts',
       'test/**/*.test.ts',
     ],
-    // Needs the synced Android project: npm run test:android runs it after the sync.
-    exclude: [...configDefaults.exclude, 'scripts/androidShell.test.ts'],
+    // The synced Android project and a Kotlin compile: npm run test:android runs them.
+    exclude: [
+      ...configDefaults.exclude,
+      'scripts/androidShell.test.ts',
+      'scripts/androidPlugin.test.ts',
+    ],
     environment: 'node',
   },
 });

@@ -1,16 +1,19 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { serverBaseUrlFrom } from './buildConfig.ts';
+import {
+  type BuildSettings,
+  buildDefines,
+  buildSettingsFile,
+  readBuildSettings,
+} from './buildSettings.ts';
 import { iconDir, pwaOptions } from './pwaConfig.ts';
-import { adsBuildConfig, adsDefines } from './scripts/adsConfig.ts';
+
+const settings = readBuildSettings(process.env);
 
 export default defineConfig({
   publicDir: iconDir,
-  plugins: [VitePWA(pwaOptions)],
-  define: {
-    ...adsDefines(adsBuildConfig(process.env)),
-    __SERVER_BASE_URL__: JSON.stringify(serverBaseUrlFrom(process.env)),
-  },
+  plugins: [VitePWA(pwaOptions), writeBuildSettings(settings)],
+  define: buildDefines(settings),
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
@@ -18,3 +21,18 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 });
+
+/** Beside the app, so the Android sync can compare settings instead of searching the bundle. */
+function writeBuildSettings(used: BuildSettings): Plugin {
+  return {
+    name: 'write-build-settings',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: buildSettingsFile,
+        source: `${JSON.stringify(used, null, 2)}\n`,
+      });
+    },
+  };
+}

@@ -1,13 +1,10 @@
 import { configDefaults, defineConfig } from 'vitest/config';
-import { adsBuildConfig, adsDefines } from './scripts/adsConfig.ts';
+import { buildDefines, readBuildSettings } from './buildSettings.ts';
 
 export default defineConfig({
-  // Units see the default ad settings, whatever the shell running them has set, and never reach
+  // Units see the default settings, whatever the shell running them has set, and never reach
   // a real server: this origin only shows up in the URLs they check.
-  define: {
-    ...adsDefines(adsBuildConfig({})),
-    __SERVER_BASE_URL__: JSON.stringify('https://registration.test'),
-  },
+  define: buildDefines({ ...readBuildSettings({}), serverBaseUrl: 'https://registration.test' }),
   test: {
     include: [
       'src/**/*.test.ts',

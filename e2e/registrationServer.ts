@@ -1,12 +1,12 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serverBaseUrlFrom } from '../buildConfig';
+import { readBuildSettings } from '../buildSettings';
 
 /**
  * The registration server the production build reports to: its address is baked into the
  * build, so the browser tests run one there, over a throw-away database.
  */
-export const registrationUrl = serverBaseUrlFrom(process.env);
+export const registrationUrl = readBuildSettings(process.env).serverBaseUrl;
 
 const target = new URL(registrationUrl);
 if (target.protocol !== 'http:')

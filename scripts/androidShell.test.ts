@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { adsBuildConfig } from './adsConfig';
+import { readBuildSettings } from '../buildSettings';
 
 /** Checks what `npm run android:sync` left in android/: run after it (npm run test:android). */
 const android = resolve(import.meta.dirname, '..', 'android');
@@ -40,7 +40,7 @@ describe('the synced Android project', () => {
 
   it('gives the Mobile Ads SDK the build’s adAppId as its application id', () => {
     expect(metaDataValue('com.google.android.gms.ads.APPLICATION_ID')).toBe(
-      adsBuildConfig(process.env).appId,
+      readBuildSettings(process.env).adAppId,
     );
   });
 

@@ -1,5 +1,5 @@
 import { createServer } from 'vite';
-import { serverBaseUrlFrom } from '../buildConfig';
+import { readBuildSettings } from '../buildSettings';
 import type { RunningServer } from '../server/httpServer';
 import { startLocalRegistration } from './localRegistration';
 
@@ -15,7 +15,7 @@ const server = await createServer({
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
 const registration: RunningServer | undefined = await startLocalRegistration(
-  serverBaseUrlFrom(process.env),
+  readBuildSettings(process.env).serverBaseUrl,
   new URL(url).origin,
 );
 console.log(`Xylophone is running at ${url}  (Ctrl+C to stop)`);

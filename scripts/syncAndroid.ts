@@ -1,8 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { serverBaseUrlFrom } from '../buildConfig';
-import { adsBuildConfig } from './adsConfig';
+import {
+  type BuildSettings,
+  buildSettingsFile,
+  readBuildSettings,
+  settingTable,
+} from '../buildSettings';
 
 /** Where the generated resource goes; android/.gitignore keeps it out of the repository. */
 export const adsResource = 'android/app/src/main/res/values/ads.xml';
@@ -17,12 +21,37 @@ export function adsResourceXml(appId: string): string {
 `;
 }
 
-/** The bundle must carry the same id the manifest gets, or the native side refuses to start ads. */
-export function checkBuiltWith(distDir: string, appId: string): void {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error(`No production build in ${distDir}/: run \`npm run build\` first`);
+/**
+ * The settings the build in `distDir` was made with, which must be exactly those of this sync:
+ * the manifest gets the same adAppId, or the native side refuses to start ads.
+ */
+export function builtSettings(distDir: string, expected: BuildSettings): BuildSettings {
+  const file = join(distDir, buildSettingsFile);
+  if (!existsSync(file)) {
+    throw new Error(
+      `No production build in ${distDir}/ (no ${buildSettingsFile}): run \`npm run build\` first`,
+    );
   }
-  if (!bundleCarries(distDir, appId)) throw madeWithAnother(distDir, 'AD_APP_ID', appId);
+  let built: Readonly<Record<string, unknown>>;
+  try {
+    built = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (cause) {
+    throw new Error(`${file} is not the settings file a build writes: build again`, { cause });
+  }
+  const now: Readonly<Record<string, unknown>> = { ...expected };
+  const names = new Set([...Object.keys(settingTable), ...Object.keys(built)]);
+  const differences = [...names]
+    .filter((name) => built[name] !== now[name])
+    .map((name) => {
+      const variable = settingTable[name as keyof BuildSettings]?.variable ?? name;
+      return `${variable} ${JSON.stringify(built[name])} (this sync: ${JSON.stringify(now[name])})`;
+    });
+  if (differences.length > 0) {
+    throw new Error(
+      `The build in ${distDir}/ was made with other settings: ${differences.join(', ')}; build again with the same settings (npm run android:sync does)`,
+    );
+  }
+  return expected;
 }
 
 /**
@@ -30,37 +59,20 @@ export function checkBuiltWith(distDir: string, appId: string): void {
  * WebView blocks plain http from its https page, and 127.0.0.1 is the phone itself. Only a
  * warning, so the default build can still be synced and checked.
  */
-export function serverAddressWarning(distDir: string, serverBaseUrl: string): string | undefined {
-  if (!bundleCarries(distDir, serverBaseUrl)) {
-    throw madeWithAnother(distDir, 'SERVER_BASE_URL', serverBaseUrl);
-  }
+export function serverAddressWarning(serverBaseUrl: string): string | undefined {
   if (new URL(serverBaseUrl).protocol === 'https:') return undefined;
   return `Warning: this build reports registrations to ${serverBaseUrl}, which the app on a phone cannot reach; for a device, sync with SERVER_BASE_URL=https://… (your registration server)`;
 }
 
-function bundleCarries(distDir: string, text: string): boolean {
-  const assets = join(distDir, 'assets');
-  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
-  return scripts.some((name) => readFileSync(join(assets, name), 'utf8').includes(text));
-}
-
-function madeWithAnother(distDir: string, name: string, value: string): Error {
-  return new Error(
-    `The build in ${distDir}/ was made with another ${name} than "${value}": build again with the same settings (npm run android:sync does)`,
-  );
-}
-
 function main(root: string): void {
-  const config = adsBuildConfig(process.env);
-  const dist = join(root, 'dist');
-  checkBuiltWith(dist, config.appId);
-  const warning = serverAddressWarning(dist, serverBaseUrlFrom(process.env));
-  writeFileSync(join(root, adsResource), adsResourceXml(config.appId));
+  const settings = builtSettings(join(root, 'dist'), readBuildSettings(process.env));
+  const warning = serverAddressWarning(settings.serverBaseUrl);
+  writeFileSync(join(root, adsResource), adsResourceXml(settings.adAppId));
   const sync = spawnSync('npx', ['cap', 'sync', 'android'], { cwd: root, stdio: 'inherit' });
   if (sync.status !== 0) {
     throw new Error(`npx cap sync android failed (exit ${sync.status ?? sync.signal}); see above`);
   }
-  console.log(`Android project synced with adAppId ${config.appId}`);
+  console.log(`Android project synced with adAppId ${settings.adAppId}`);
   // Last, so it is not lost above the Capacitor output.
   if (warning !== undefined) console.warn(warning);
 }

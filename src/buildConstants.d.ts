@@ -1,2 +1,2 @@
-/** Replaced by Vite's `define` at build time; checked in buildConfig.ts. */
-declare const __SERVER_BASE_URL__: string;
+/** Written in by the bundler's `define`: what buildSettings.ts read and checked for this build. */
+declare const __BUILD_SETTINGS__: import('../buildSettings').BuildSettings;

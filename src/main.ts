@@ -1,6 +1,9 @@
 import { html } from 'lit-html';
+import type { BuildSettings } from '../buildSettings';
 import type { Ads } from './ads/ads';
 import { processAds } from './ads/processAds';
+import type { AdSettings } from './ads/settings';
+import { builtWith } from './builtWith';
 import { ButtonSound, type KeyContext, type Swatch } from './buttonSound';
 import { playFromHomeRow } from './homeRow';
 import type { AdsComponent } from './platform/ads';
@@ -107,10 +110,13 @@ export interface Platform {
 }
 
 export class XylophoneApp implements StatefulView {
-  constructor(readonly platform: Platform) {}
+  constructor(
+    readonly platform: Platform,
+    readonly adSettings: AdSettings,
+  ) {}
 
   createState(): ViewState {
-    return new _XylophoneAppState(this.platform);
+    return new _XylophoneAppState(this.platform, this.adSettings);
   }
 }
 
@@ -118,9 +124,9 @@ class _XylophoneAppState implements ViewState {
   readonly #keys: KeyContext;
   readonly #ads: Ads;
 
-  constructor(platform: Platform) {
+  constructor(platform: Platform, adSettings: AdSettings) {
     this.#keys = { audio: platform.audio };
-    this.#ads = processAds(platform.ads, platform.console);
+    this.#ads = processAds(platform.ads, platform.console, adSettings);
   }
 
   build() {
@@ -135,10 +141,13 @@ class _XylophoneAppState implements ViewState {
   }
 }
 
-export async function main(platform: Platform = webPlatform()): Promise<void> {
-  platform.runApp(new XylophoneApp(platform));
+export async function main(
+  platform: Platform = webPlatform(builtWith),
+  settings: BuildSettings = builtWith,
+): Promise<void> {
+  platform.runApp(new XylophoneApp(platform, settings));
   // Not awaited: the keyboard never waits for the registration, and its failure surfaces
   // on its own as an unhandled rejection.
-  void userDetails(platform);
+  void userDetails(platform, settings.serverBaseUrl);
   playFromHomeRow(platform.keyboard, keyTable, platform.audio);
 }

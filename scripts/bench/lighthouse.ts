@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { serverBaseUrlFrom } from '../../buildConfig.ts';
+import { readBuildSettings } from '../../buildSettings.ts';
 import { findOrInstallChromium } from '../chromium';
 import type { Benchmark } from './benchmark';
 import { type ServerProcess, startServerProcess } from './serverProcess';
@@ -82,7 +82,7 @@ export const lighthouseBenchmark: Benchmark = {
 async function registrationServerFor(
   appOrigin: string,
 ): Promise<{ note: string; stop: () => Promise<void> }> {
-  const port = Number(new URL(serverBaseUrlFrom(process.env)).port || 443);
+  const port = Number(new URL(readBuildSettings(process.env).serverBaseUrl).port || 443);
   const dataDir = mkdtempSync(join(tmpdir(), 'xylophone-lighthouse-'));
   const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
   let server: ServerProcess;

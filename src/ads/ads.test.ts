@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testAdSettings as settings } from '../../test/helpers/adSettings';
 import { fakeAds, type InitializeOutcome } from '../../test/helpers/fakeAds';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { fakePlatform } from '../../test/helpers/fakePlatform';
@@ -6,7 +7,6 @@ import { settle, unhandledRejections } from '../../test/helpers/settle';
 import { XylophoneApp } from '../main';
 import { type BannerAd, BannerAdEvent } from '../platform/ads';
 import { processAds } from './processAds';
-import { adAppId, adContentUrl, bannerAdUnitId } from './settings';
 
 function platformWith(outcome: InitializeOutcome) {
   const ads = fakeAds();
@@ -16,7 +16,7 @@ function platformWith(outcome: InitializeOutcome) {
   return { platform, ads, console };
 }
 
-const init = ['initialize', adAppId, undefined, false] as const;
+const init = ['initialize', settings.adAppId, undefined, false] as const;
 const create = (b: BannerAd) => ['createBanner', b] as const;
 const load = (b: BannerAd) => ['load', b] as const;
 const show = (b: BannerAd) => ['show', b, 0, 0, 'bottom'] as const;
@@ -67,7 +67,7 @@ describe('ads start-up run by every root build', () => {
     unhandled: number;
   }[])('$what', async ({ outcomes, calls, unhandled }) => {
     const { platform, ads } = platformWith(true);
-    const state = new XylophoneApp(platform).createState();
+    const state = new XylophoneApp(platform, settings).createState();
     const reasons = await unhandledRejections(async () => {
       for (const outcome of outcomes) {
         ads.initializeOutcome = outcome;
@@ -90,9 +90,12 @@ describe('ads start-up run by every root build', () => {
       expect((reason as Error).cause).toBe(failure);
     }
     if (created.length === 1) {
-      const shared = processAds(ads, platform.console);
+      const shared = processAds(ads, platform.console, settings);
       expect(banner).toBe(shared.myBanner());
-      expect(banner).toMatchObject({ adUnitId: bannerAdUnitId, size: { width: 320, height: 50 } });
+      expect(banner).toMatchObject({
+        adUnitId: settings.bannerAdUnitId,
+        size: { width: 320, height: 50 },
+      });
       expect(banner.targeting).toBe(shared.targetingInfo());
     }
   });
@@ -100,7 +103,7 @@ describe('ads start-up run by every root build', () => {
 
 describe('targetingInfo', () => {
   it('is the one targeting record, made once', () => {
-    const ads = processAds(fakeAds(), captureConsole());
+    const ads = processAds(fakeAds(), captureConsole(), settings);
     expect(ads.targetingInfo()).toEqual({
       keywords: [
         'xilofone',
@@ -111,7 +114,7 @@ describe('targetingInfo', () => {
         'games',
         'bonecas',
       ],
-      contentUrl: adContentUrl,
+      contentUrl: settings.adContentUrl,
       childDirected: false,
       testDevices: [],
     });
@@ -124,9 +127,9 @@ describe('targetingInfo', () => {
 describe('myBanner listener', () => {
   it.each(Object.values(BannerAdEvent))('logs %s as one qualified line', async (event) => {
     const { platform, ads, console } = platformWith(true);
-    new XylophoneApp(platform).createState().build();
+    new XylophoneApp(platform, settings).createState().build();
     await settle();
-    ads.emit(processAds(ads, console).myBanner(), event);
+    ads.emit(processAds(ads, console, settings).myBanner(), event);
     await settle();
     expect(console.all).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
   });

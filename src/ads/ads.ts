@@ -42,7 +42,7 @@ export function createAds(
     targeting ??= Object.freeze({
       keywords: Object.freeze([...targetingKeywords]),
       contentUrl: settings.adContentUrl,
-      childDirected: settings.childDirected,
+      childDirected: settings.adChildDirected,
       testDevices: Object.freeze([]),
     });
     return targeting;

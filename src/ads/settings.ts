@@ -1,19 +1,7 @@
-/** Fixed when the app is built: scripts/adsConfig.ts validates them and the bundler writes them in. */
-export interface AdSettings {
-  readonly adAppId: string;
-  readonly bannerAdUnitId: string;
-  readonly adContentUrl: string;
-  /** Off by default; see the README's publisher section for when to build with it on. */
-  readonly childDirected: boolean;
-}
+import type { BuildSettings } from '../../buildSettings';
 
-export const adAppId: string = __AD_APP_ID__;
-export const bannerAdUnitId: string = __AD_BANNER_UNIT_ID__;
-export const adContentUrl: string = __AD_CONTENT_URL__;
-
-export const adSettings: AdSettings = {
-  adAppId,
-  bannerAdUnitId,
-  adContentUrl,
-  childDirected: __AD_CHILD_DIRECTED__,
-};
+/** The build's ad settings the program uses; buildSettings.ts reads and checks them. */
+export type AdSettings = Pick<
+  BuildSettings,
+  'adAppId' | 'bannerAdUnitId' | 'adContentUrl' | 'adChildDirected'
+>;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { testAdSettings as adSettings } from '../../test/helpers/adSettings';
 import { fakeAds } from '../../test/helpers/fakeAds';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { createAds } from '../ads/ads';
-import { adSettings } from '../ads/settings';
 import { buildAdRequest } from './adRequest';
 import type { BannerAd, TargetingInfo } from './ads';
 
@@ -28,7 +28,7 @@ describe('buildAdRequest', () => {
     },
     {
       what: 'a child-directed build also asks for G-rated ads only',
-      banner: myBanner({ ...adSettings, childDirected: true }),
+      banner: myBanner({ ...adSettings, adChildDirected: true }),
       request: {
         adUnitId: adSettings.bannerAdUnitId,
         size: { width: 320, height: 50 },

@@ -1,10 +1,11 @@
 import type { BannerEvent } from '@xylophone/banner-ads';
 import { describe, expect, it } from 'vitest';
+import { testAdSettings as adSettings } from '../../test/helpers/adSettings';
 import { fakeBannerAdsPlugin, type PluginCall } from '../../test/helpers/fakeBannerAdsPlugin';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { settle, unhandledRejections } from '../../test/helpers/settle';
 import { createAds } from '../ads/ads';
-import { type AdSettings, adSettings } from '../ads/settings';
+import type { AdSettings } from '../ads/settings';
 import { type BannerAd, BannerAdEvent, bannerSize } from './ads';
 import { createNativeAds, nativeAdsRequestAgent } from './nativeAds';
 import { inNativeShell } from './webAds';
@@ -19,7 +20,7 @@ function shell(settings: AdSettings = adSettings, schedule = nextTask) {
   const component = createNativeAds({
     plugin,
     console,
-    childDirected: settings.childDirected,
+    childDirected: settings.adChildDirected,
     schedule,
   });
   return { plugin, console, component, ads: createAds(component, console, settings) };
@@ -100,7 +101,7 @@ describe('native ads port: the program’s start-up as plugin calls', () => {
     calls: readonly PluginCall[];
     unhandled: number;
   }[])('$what', async ({ childDirected, outcomes, calls, unhandled }) => {
-    const { plugin, ads } = shell({ ...adSettings, childDirected });
+    const { plugin, ads } = shell({ ...adSettings, adChildDirected: childDirected });
     const reasons = await unhandledRejections(async () => {
       for (const outcome of outcomes) {
         plugin.initializeOutcome = outcome;

@@ -1,3 +1,4 @@
+import type { BuildSettings } from '../../buildSettings';
 import type { Platform } from '../main';
 import { afterFirstFrame } from './afterFirstFrame';
 import { assetUrlTable, fetchAssetReader } from './assets';
@@ -24,7 +25,7 @@ const packagedAssets = () =>
   );
 
 /** The browser's implementations of every port, wired once at start-up. */
-export function webPlatform(): Platform {
+export function webPlatform(settings: Pick<BuildSettings, 'adMode' | 'adChildDirected'>): Platform {
   const root = document.getElementById('app');
   if (root === null) throw new Error('The page has no #app element to attach the keyboard to');
   installChildProofing(document);
@@ -47,8 +48,8 @@ export function webPlatform(): Platform {
     whenLoaded: afterPageLoad(window),
     console: browserConsole,
   });
-  const adsMode = inShell ? 'native' : __AD_MODE__;
-  const ads = webAds(adsMode, litRunApp(root), browserConsole, window);
+  const adsMode = inShell ? 'native' : settings.adMode;
+  const ads = webAds(adsMode, settings.adChildDirected, litRunApp(root), browserConsole, window);
   return {
     runApp: ads.runApp,
     audio,

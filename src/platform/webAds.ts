@@ -23,12 +23,12 @@ const nextTask = (task: () => void) => {
 /** "native": inside the Android shell, whatever the build's web ads mode. */
 export function webAds(
   mode: 'test' | 'none' | 'native',
+  childDirected: boolean,
   runApp: RunApp,
   console: ConsolePort,
   win: Window & RebuildHookTarget,
 ): WebAds {
   if (mode === 'native') {
-    const childDirected = __AD_CHILD_DIRECTED__;
     const plugin = loadedInShell();
     return {
       component: createNativeAds({ plugin, console, childDirected, schedule: nextTask }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryAssets, noteFiles } from '../../test/helpers/fakeAssets';
-import { FakeAudioContext } from '../../test/helpers/fakeAudioContext';
+import { FakeAudioContext, type FakeSource } from '../../test/helpers/fakeAudioContext';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { settle } from '../../test/helpers/settle';
 import { createWebAudio } from './webAudio';
@@ -27,7 +27,7 @@ function setUp(
 }
 
 describe('web audio component', () => {
-  it('starts a warmed note in the same task, through the soft clipper, at the given volume', async () => {
+  it('starts a warmed note in the same task, through headroom and soft clip, at the given volume', async () => {
     const { audio, context, loader } = setUp();
     audio.warm(['assets/notes/note3.wav']);
     await settle();
@@ -38,7 +38,35 @@ describe('web audio component', () => {
     expect(source.startedAt).toBe(0);
     expect(source.bufferBytes).toBe(3);
     expect(context.pathOf(source)).toEqual(['source', 'gain', 'gain', 'shaper', 'destination']);
-    expect(source.firstGain).toBe(0.5);
+    expect(context.render(source, 0.8)).toBeCloseTo(0.4, 3);
+  });
+
+  it('passes a single note unchanged and bends loud sums below full scale instead of cutting them', async () => {
+    const { context, loader } = setUp();
+    loader.play(note3, full);
+    await settle();
+    const source = context.onlySource();
+
+    // Amplitudes above 1 stand for several notes summed at the shared output.
+    for (const quiet of [0.1, -0.3, 0.55])
+      expect(context.render(source, quiet)).toBeCloseTo(quiet, 3);
+    const loud = [1, 2, 3, 4].map((sum) => context.render(source, sum));
+    expect(loud.every((out) => out > 0.6 && out < 1)).toBe(true);
+    expect(loud).toEqual([...loud].sort((a, b) => a - b));
+    expect(new Set(loud).size).toBe(loud.length);
+    expect(context.render(source, -4)).toBeCloseTo(-(loud[3] ?? 0), 6);
+  });
+
+  it('unhooks a note from the output when it has played to its end', async () => {
+    const { context, loader } = setUp();
+    loader.play(note3, full);
+    await settle();
+    const source = context.onlySource();
+    expect(context.reaches(source)).toBe(true);
+
+    source.end();
+
+    expect(context.pathOf(source)).toEqual(['source', 'gain']);
   });
 
   it('loads a cold note on first use and reads each recording only once', async () => {
@@ -59,24 +87,58 @@ describe('web audio component', () => {
     await settle();
 
     expect(new Set(context.sources).size).toBe(3);
-    expect(context.sources.every((s) => s.startedAt !== undefined && !s.disconnected)).toBe(true);
+    expect(context.audible()).toEqual(context.sources);
   });
 
-  it('plays only the latest note that waited for audio to unlock', async () => {
+  it.each(['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'])(
+    'a %s unlocks audio, and again after an interruption suspends it',
+    (type) => {
+      const { context, gestures } = setUp({ state: 'suspended' });
+
+      gestures.dispatchEvent(new Event(type));
+      expect([context.state, context.resumeCalls]).toEqual(['running', 1]);
+      gestures.dispatchEvent(new Event(type));
+      expect(context.resumeCalls, 'no resume while running').toBe(1);
+
+      context.setState('suspended');
+      gestures.dispatchEvent(new Event(type));
+      expect([context.state, context.resumeCalls]).toEqual(['running', 2]);
+    },
+  );
+
+  it('starts a touch made while audio is locked at once, to sound from its start at the unlock however long it was held', async () => {
+    const { audio, context, loader } = setUp({ state: 'suspended' });
+    context.allowResume = false;
+    audio.warm(['assets/notes/note3.wav']);
+    await settle();
+
+    loader.play(note3, full);
+    const source = context.onlySource();
+    expect(source.startedAt, 'started while locked').toBe(0);
+    expect(context.resumeCalls).toBe(1);
+
+    context.advance(4000);
+    context.setState('running');
+    expect(context.audible()).toEqual([source]);
+  });
+
+  it('keeps only the latest touch made while audio is locked: earlier ones are stopped and unhooked', async () => {
     const { context, gestures, loader } = setUp({ state: 'suspended' });
     context.allowResume = false;
     loader.play('notes/note1.wav', full);
     loader.play('notes/note5.wav', full);
     await settle();
-    expect(context.sources).toHaveLength(0);
+    expect(context.audible().map((s) => s.bufferBytes)).toEqual([5]);
+    const [earlier] = context.sources;
+    expect(earlier?.stoppedAt).toBeDefined();
+    expect(context.pathOf(earlier as FakeSource)).toEqual(['source', 'gain']);
 
     context.allowResume = true;
     gestures.dispatchEvent(new Event('pointerup'));
-
-    expect(context.onlySource().bufferBytes).toBe(5);
+    expect(context.audible().map((s) => s.bufferBytes)).toEqual([5]);
   });
 
-  it('keeps the latest touch waiting even when an earlier touch finishes loading after it', async () => {
+  it('keeps the latest touch held even when an earlier touch finishes loading after it', async () => {
     const { audio, context, loader } = setUp({ state: 'suspended' });
     context.allowResume = false;
     audio.warm(['assets/notes/note5.wav']);
@@ -91,15 +153,18 @@ describe('web audio component', () => {
     expect(context.onlySource().bufferBytes).toBe(5);
   });
 
-  it('still plays a note whose press was held long before the release unlocked audio', async () => {
-    const { context, loader } = setUp({ state: 'suspended' });
-    context.allowResume = false;
-    loader.play(note3, full);
+  it('never cuts a note that has sounded when audio is suspended again and touched', async () => {
+    const { audio, context, loader } = setUp({ state: 'suspended' });
+    audio.warm(['assets/notes/note1.wav', 'assets/notes/note5.wav']);
     await settle();
-    context.advance(4000);
+    context.allowResume = false;
+    loader.play('notes/note1.wav', full);
     context.setState('running');
+    context.setState('suspended');
 
-    expect(context.onlySource().bufferBytes).toBe(3);
+    loader.play('notes/note5.wav', full);
+
+    expect(context.audible().map((s) => s.bufferBytes)).toEqual([1, 5]);
   });
 
   it.each([

@@ -22,9 +22,14 @@ const clipKnee = 0.6;
  */
 const unlockEvents = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
 
-interface PendingNote {
-  readonly buffer: AudioBuffer;
-  readonly volume: number;
+interface Voice {
+  readonly source: AudioBufferSourceNode;
+  readonly gain: GainNode;
+}
+
+/** A note started while audio was locked: it has not sounded yet. */
+interface HeldNote {
+  readonly voice: Voice;
   readonly at: number;
 }
 
@@ -40,7 +45,7 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   const output = createOutput(context);
   const decoded = new Map<string, AudioBuffer>();
   const loading = new Map<string, Promise<AudioBuffer>>();
-  let pending: PendingNote | undefined;
+  let held: HeldNote | undefined;
 
   const unlock = () => {
     if (context.state === 'running') return;
@@ -51,12 +56,9 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   for (const type of unlockEvents) {
     deps.gestureTarget.addEventListener(type, unlock, { capture: true, passive: true });
   }
+  // Once running, the held note is sounding: a later suspension must not cut it.
   context.addEventListener('statechange', () => {
-    if (context.state !== 'running' || pending === undefined) return;
-    const note = pending;
-    pending = undefined;
-    // However long the first press was held: on phones the unlock comes only with its release.
-    start(note.buffer, note.volume);
+    if (context.state === 'running') held = undefined;
   });
 
   // A failure is never kept: the next request loads from scratch.
@@ -81,7 +83,7 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   }
 
   // Wire: source → gain(volume) → output (headroom → soft clip → destination)
-  function start(buffer: AudioBuffer, volume: number): void {
+  function start(buffer: AudioBuffer, volume: number): Voice {
     const source = context.createBufferSource();
     source.buffer = buffer;
     const gain = context.createGain();
@@ -89,15 +91,23 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
     source.connect(gain).connect(output);
     source.onended = () => gain.disconnect();
     source.start();
+    return { source, gain };
   }
 
-  function startOrQueue(buffer: AudioBuffer, volume: number, at: number): void {
+  /**
+   * While locked the source starts at once all the same: the context's clock stands still, so
+   * the note sounds from its beginning the moment audio runs, however long the press was held.
+   * Starting it only on 'running' makes a real audio output open a second or more late.
+   */
+  function startOrHold(buffer: AudioBuffer, volume: number, at: number): void {
     if (context.state === 'running') {
       start(buffer, volume);
       return;
     }
     // A recording that finished loading late must not displace a later touch.
-    if (pending === undefined || at >= pending.at) pending = { buffer, volume, at };
+    if (held !== undefined && at < held.at) return;
+    if (held !== undefined) silence(held.voice);
+    held = { voice: start(buffer, volume), at };
     unlock();
   }
 
@@ -105,11 +115,11 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
     const at = deps.now();
     const ready = decoded.get(name);
     if (ready !== undefined) {
-      startOrQueue(ready, options.volume, at);
+      startOrHold(ready, options.volume, at);
       return;
     }
     load(name).then(
-      (buffer) => startOrQueue(buffer, options.volume, at),
+      (buffer) => startOrHold(buffer, options.volume, at),
       (error: unknown) => deps.console.error(errorChain(error), error),
     );
   }
@@ -122,6 +132,12 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
       }
     },
   };
+}
+
+// Never sounded: unhooked at once, so nothing of it reaches the output when audio unlocks.
+function silence({ source, gain }: Voice): void {
+  source.stop();
+  gain.disconnect();
 }
 
 function createOutput(context: AudioContext): AudioNode {

@@ -3,7 +3,6 @@ import type { HttpClient } from '../platform/http';
 import type { PreferenceStore, Preferences } from '../platform/preferences';
 import type { UuidSource } from '../platform/uuid';
 import { isInstallId } from './installId';
-import { serverBaseUrl } from './serverBaseUrl';
 
 export interface RegistrationPorts {
   readonly prefs: PreferenceStore;
@@ -19,10 +18,7 @@ const idKey = 'id_user';
  * Registers the install on its first run and reports a visit on every later one. Nothing is
  * caught: a failure ends the run and is left to surface as an unhandled rejection.
  */
-export async function userDetails(
-  ports: RegistrationPorts,
-  baseUrl: string = serverBaseUrl,
-): Promise<void> {
+export async function userDetails(ports: RegistrationPorts, baseUrl: string): Promise<void> {
   const prefs = await ports.prefs.open();
   const firstTime = prefs.getBool(firstTimeKey) ?? true;
   const storedId = firstTime ? undefined : prefs.getString(idKey);

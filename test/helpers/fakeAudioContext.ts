@@ -1,7 +1,6 @@
 /** Records the audio graph the way the tests want to see it: who connects to whom, who started. */
 export class FakeNode {
-  readonly connected: FakeNode[] = [];
-  disconnected = false;
+  connected: FakeNode[] = [];
   constructor(
     readonly kind: string,
     readonly context: FakeAudioContext,
@@ -11,33 +10,56 @@ export class FakeNode {
     return target;
   }
   disconnect(): void {
-    this.disconnected = true;
+    this.connected = [];
+  }
+  /** What this node makes of one input sample; gains scale, shapers look up their curve. */
+  shape(sample: number): number {
+    return sample;
   }
 }
 
 export class FakeSource extends FakeNode {
   buffer: unknown = null;
   startedAt: number | undefined;
+  stoppedAt: number | undefined;
   onended: (() => void) | null = null;
   start(): void {
+    if (this.startedAt !== undefined) throw new Error('InvalidStateError: started twice');
     this.startedAt = this.context.now();
+  }
+  stop(): void {
+    if (this.startedAt === undefined) throw new Error('InvalidStateError: stopped unstarted');
+    this.stoppedAt = this.context.now();
+  }
+  /** The recording has played to its end (or a stop took effect): the browser fires `ended`. */
+  end(): void {
+    this.onended?.();
   }
   /** The fake decoder keeps the bytes, and the note files differ in length. */
   get bufferBytes(): number {
     return (this.buffer as { decodedFrom: ArrayBuffer }).decodedFrom.byteLength;
   }
-  get firstGain(): number {
-    return (this.connected[0] as FakeGain).gain.value;
-  }
 }
 
 export class FakeGain extends FakeNode {
   readonly gain = { value: 1 };
+  override shape(sample: number): number {
+    return sample * this.gain.value;
+  }
 }
 
+/** A WaveShaperNode: linear interpolation over the curve, clamped to its ends. */
 export class FakeShaper extends FakeNode {
   curve: Float32Array | null = null;
   oversample = 'none';
+  override shape(sample: number): number {
+    const curve = this.curve;
+    if (curve === null) return sample;
+    const at = ((Math.max(-1, Math.min(1, sample)) + 1) / 2) * (curve.length - 1);
+    const low = Math.floor(at);
+    const high = Math.min(low + 1, curve.length - 1);
+    return (curve[low] ?? 0) + ((curve[high] ?? 0) - (curve[low] ?? 0)) * (at - low);
+  }
 }
 
 type State = 'suspended' | 'running' | 'closed';
@@ -68,6 +90,12 @@ export class FakeAudioContext {
       throw new Error(`expected one source, found ${this.sources.length}`);
     return this.sources[0] as FakeSource;
   }
+  /** Sources that sound once the context runs: started, not stopped, wired to the speakers. */
+  audible(): FakeSource[] {
+    return this.sources.filter(
+      (s) => s.startedAt !== undefined && s.stoppedAt === undefined && this.reaches(s),
+    );
+  }
   createBufferSource(): FakeSource {
     const source = new FakeSource('source', this);
     this.sources.push(source);
@@ -96,14 +124,26 @@ export class FakeAudioContext {
     for (const listener of this.#listeners) listener();
   }
 
-  /** The chain from a started source to the destination, by node kind. */
+  /** The chain from a source onwards, by node kind, as far as it is connected. */
   pathOf(source: FakeSource): string[] {
-    const path: string[] = [];
+    return this.#chain(source).map((node) => node.kind);
+  }
+  /** The sample the speakers get when `source` alone plays `sample`; 0 if it is unhooked. */
+  render(source: FakeSource, sample: number): number {
+    if (!this.reaches(source)) return 0;
+    return this.#chain(source).reduce((value, node) => node.shape(value), sample);
+  }
+  reaches(source: FakeSource): boolean {
+    return this.#chain(source).at(-1) === this.destination;
+  }
+
+  #chain(source: FakeSource): FakeNode[] {
+    const chain: FakeNode[] = [];
     let node: FakeNode | undefined = source;
     while (node !== undefined) {
-      path.push(node.kind);
+      chain.push(node);
       node = node.connected[0];
     }
-    return path;
+    return chain;
   }
 }

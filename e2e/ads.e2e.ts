@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { testAdsUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
-import { testAdsUrl } from './testAdsServer';
 
 interface Probe {
   __xylophoneRebuild?: () => void;

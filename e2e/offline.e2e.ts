@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { registrationUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
 import { deployBuild } from './helpers/deployment';
 import { notes } from './helpers/notes';
 import { expectOutputConnected, expectPitch, expectPlays, mouseDown } from './helpers/playing';
 import { visitUntilControlled } from './helpers/serviceWorker';
-import { registrationUrl } from './registrationServer';
 
 test.use({ serviceWorkers: 'allow' });
 

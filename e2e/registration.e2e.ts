@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { isInstallId } from '../src/registration/installId';
+import { registrationUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
-import { registrationUrl } from './registrationServer';
 
 const prefKey = (key: string) => `xylophone.prefs.${key}`;
 

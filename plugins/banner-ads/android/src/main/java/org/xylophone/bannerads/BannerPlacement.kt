@@ -12,9 +12,10 @@ import kotlin.math.roundToInt
 internal class BannerPlacement(val top: Boolean, val anchorOffset: Float, val centreOffset: Float)
 
 /**
- * Lays [view] over the WebView in [content]. The page draws under the system bars and the
- * cut-out and keeps its keys inside their insets, so the banner's edge margin starts there too,
- * and follows every new set of insets.
+ * Lays [view] over the WebView, which fills [content]. The page draws under the system bars and
+ * the cut-out and keeps its keys and its banner slot inside the safe area, whose insets the
+ * WebView takes from these same window insets: starting the margin there puts the banner's edge
+ * on the page's safe-area edge, and it follows every new set of insets.
  */
 internal fun place(view: AdView, content: ViewGroup, placement: BannerPlacement) {
     val density = content.resources.displayMetrics.density

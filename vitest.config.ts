@@ -19,5 +19,7 @@ export default defineConfig({
       'scripts/androidPlugin.test.ts',
     ],
     environment: 'node',
+    // A throw-away PostgreSQL for the store tests, started once and removed at the end.
+    globalSetup: ['server/postgresGlobalSetup.ts'],
   },
 });

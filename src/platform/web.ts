@@ -64,7 +64,7 @@ export function webPlatform(settings: Pick<BuildSettings, 'adMode' | 'adChildDir
     audio,
     console: browserConsole,
     ads,
-    prefs: localStoragePrefs(() => localStorage),
+    prefs: localStoragePrefs(() => localStorage, browserConsole),
     http: fetchHttp(fetch.bind(globalThis)),
     uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),
     keyboard: documentKeyboard(document),

@@ -24,6 +24,7 @@ export interface BannerRequest {
   readonly size: { readonly width: number; readonly height: number };
   readonly keywords?: readonly string[];
   readonly contentUrl?: string;
+  /** Process-wide in the SDK too: a request that names them sets them for all. */
   readonly testDevices?: readonly string[];
   /**
    * The SDK takes these two process-wide only, as `initialize` set them from `childDirected`;

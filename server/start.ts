@@ -1,13 +1,13 @@
 import type { ServerConfig } from './config';
 import { type RunningServer, serveRegistrations } from './httpServer';
-import { openSqliteStore } from './sqliteStore';
+import { openStore } from './openStore';
 
 /** Opens the store, serves it, and prints where it listens and where its data lives. */
 export async function startRegistrationServer(
   config: ServerConfig,
   log: (line: string) => void,
 ): Promise<RunningServer> {
-  const store = openSqliteStore(config.dataFile);
+  const { store, kind } = await openStore(config, log);
   let server: RunningServer;
   try {
     server = await serveRegistrations(store, { ...config, log });
@@ -16,7 +16,7 @@ export async function startRegistrationServer(
     throw error;
   }
   log(`Registration server listening on ${server.url}`);
-  log(`Registration data: ${store.location} (SQLite, WAL)`);
+  log(`Registration data: ${store.location} (${kind})`);
   log(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
   return server;
 }

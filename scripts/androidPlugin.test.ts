@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { compilePlugin, gradleDependencies, pluginModule, sourceRoots } from './pluginCompile';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  compilePlugin,
+  findOrInstallJava,
+  gradleDependencies,
+  pluginModule,
+  sourceRoots,
+} from './pluginCompile';
 
 /** The banner plugin's module against Capacitor's real Java sources (npm run test:android). */
 const root = resolve(import.meta.dirname, '..');
@@ -15,6 +21,8 @@ const without = (coordinate: string) =>
 
 // A JVM start and a compile each; they run side by side.
 const compileTimeout = 60_000;
+// A fresh machine installs Java from Debian first.
+beforeAll(() => void findOrInstallJava(), 600_000);
 
 describe('the banner plugin module', () => {
   it.concurrent(

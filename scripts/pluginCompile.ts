@@ -78,11 +78,7 @@ export interface CompileResult {
 export async function compilePlugin(buildGradle?: string): Promise<CompileResult> {
   const gradle = buildGradle ?? readFileSync(join(pluginModule, 'build.gradle'), 'utf8');
   const roots = sourceRoots(gradleDependencies(gradle));
-  const java = findOrInstall(
-    'java',
-    'default-jre-headless',
-    'Install a Java runtime, 17 or later (Debian/Ubuntu: sudo apt-get install default-jre-headless).',
-  );
+  const java = findOrInstallJava();
   if (!existsSync(join(kotlinHome, 'lib/kotlin-compiler.jar'))) {
     throw new Error(`No Kotlin compiler in ${kotlinHome}: run npm ci`);
   }
@@ -93,6 +89,15 @@ export async function compilePlugin(buildGradle?: string): Promise<CompileResult
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** The compiler's runtime; installing it can take minutes, so callers may do it first. */
+export function findOrInstallJava(): string {
+  return findOrInstall(
+    'java',
+    'default-jre-headless',
+    'Install a Java runtime, 17 or later (Debian/Ubuntu: sudo apt-get install default-jre-headless).',
+  );
 }
 
 function run(java: string, args: readonly string[]): Promise<CompileResult> {

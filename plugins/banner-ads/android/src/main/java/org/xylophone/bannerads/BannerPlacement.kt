@@ -31,8 +31,10 @@ internal fun place(view: AdView, content: ViewGroup, placement: BannerPlacement)
     setEdgeMargin(params, placement.top, margin(ViewCompat.getRootWindowInsets(content)))
     view.translationX = placement.centreOffset * density
     ViewCompat.setOnApplyWindowInsetsListener(view) { banner, insets ->
-        val current = banner.layoutParams as FrameLayout.LayoutParams
-        if (setEdgeMargin(current, placement.top, margin(insets))) banner.layoutParams = current
+        val current = banner.layoutParams as? FrameLayout.LayoutParams
+        if (current != null && setEdgeMargin(current, placement.top, margin(insets))) {
+            banner.layoutParams = current
+        }
         insets
     }
     if (view.parent == null) content.addView(view, params) else view.layoutParams = params

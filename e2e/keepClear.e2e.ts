@@ -127,8 +127,10 @@ test('kept clear, every key plays and a touch anywhere in the slot plays nothing
   for (const { x, y } of inSlot) await page.mouse.click(x, y);
   await page.getByRole('img', { name: 'Test ad' }).click();
   await expect.poll(() => app.lines).toContain('BannerAd event is BannerAdEvent.closed');
-  await page.waitForTimeout(300);
-  expect(await app.starts(), 'nothing played from the slot or the banner').toBe(8);
+  // A later tap that sounds: once it has, a note from the taps before it would have, too.
+  await keys.first().click();
+  await expect.poll(app.starts).toBeGreaterThanOrEqual(9);
+  expect(await app.starts(), 'nothing played from the slot or the banner').toBe(9);
   expect(app.errors).toEqual([]);
 });
 

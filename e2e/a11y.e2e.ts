@@ -55,10 +55,10 @@ test('a held key plays once; shortcuts play nothing', async ({ page }) => {
   await page.keyboard.up('KeyD');
   await page.keyboard.press('Control+KeyS');
   await page.keyboard.press('Alt+KeyF');
-  await page.waitForTimeout(200);
-  expect(await tap.starts()).toBe(1);
+  // A later key that plays: once it has, the shortcuts before it have been handled.
   await page.keyboard.press('KeyD');
-  await expect.poll(() => tap.starts()).toBe(2);
+  await expect.poll(() => tap.starts()).toBeGreaterThanOrEqual(2);
+  expect(await tap.starts()).toBe(2);
 });
 
 test('reduced motion and either colour scheme leave the screen exactly as it is', async ({

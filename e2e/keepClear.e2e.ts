@@ -3,7 +3,10 @@ import { keepClearUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
 import { screenshotColours } from './helpers/pixels';
 import {
+  type Box,
   emulateScreen,
+  expectEightEqualKeys,
+  keyBoxes,
   noInsets,
   portraitNotch,
   type ScreenCase,
@@ -17,13 +20,6 @@ const banner = { width: 320, height: 50 };
 const separation = 20;
 const slot = banner.height + separation;
 const impression = 'BannerAd event is BannerAdEvent.impression';
-
-interface Box {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
 
 /** The shortest distance between two rectangles; 0 when they touch or overlap. */
 function distance(a: Box, b: Box): number {
@@ -57,11 +53,6 @@ async function recordFirstLayout(page: Page) {
   return () => page.evaluate(() => (window as unknown as FirstLayout).__firstKeys);
 }
 
-const keyBoxes = (page: Page) =>
-  page
-    .locator('.key')
-    .evaluateAll((keys) => keys.map((k) => k.getBoundingClientRect().toJSON() as Box));
-
 /** Opens the keep-clear build and waits until the test banner is on screen. */
 async function openWithBanner(page: Page, screen: ScreenCase) {
   const lines: string[] = [];
@@ -93,17 +84,8 @@ for (const c of screenCases) {
       right: (c.width + banner.width) / 2,
     });
     const keys = await keyBoxes(page);
-    expect(keys).toHaveLength(8);
+    expectEightEqualKeys(keys, safe, slot);
     expectClear(keys, app.ad);
-    const keyHeight = (safe.bottom - safe.top - slot) / 8;
-    keys.forEach((key, i) => {
-      const near = (actual: number, expected: number, what: string) =>
-        expect(Math.abs(actual - expected), `key ${i + 1} ${what}: ${actual}`).toBeLessThan(1);
-      near(key.left, safe.left, 'left edge');
-      near(key.right, safe.right, 'right edge');
-      near(key.top, safe.top + i * keyHeight, 'top edge');
-      near(key.bottom, safe.top + (i + 1) * keyHeight, 'bottom edge');
-    });
     expect(await app.firstKeys(), 'the keys where the first layout put them').toEqual(keys);
 
     // The separation strip and the slot beside a narrower banner show the black page.
@@ -145,8 +127,10 @@ test('kept clear, every key plays and a touch anywhere in the slot plays nothing
   for (const { x, y } of inSlot) await page.mouse.click(x, y);
   await page.getByRole('img', { name: 'Test ad' }).click();
   await expect.poll(() => app.lines).toContain('BannerAd event is BannerAdEvent.closed');
-  await page.waitForTimeout(300);
-  expect(await app.starts(), 'nothing played from the slot or the banner').toBe(8);
+  // A later tap that sounds: once it has, a note from the taps before it would have, too.
+  await keys.first().click();
+  await expect.poll(app.starts).toBeGreaterThanOrEqual(9);
+  expect(await app.starts(), 'nothing played from the slot or the banner').toBe(9);
   expect(app.errors).toEqual([]);
 });
 

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { cornerGradientColour } from './helpers/gradient';
 import type { Point } from './helpers/noGesture';
 import { colourDistance, type Rgb, rgbOf, screenshotColours } from './helpers/pixels';
-import { emulateScreen, safeArea, screenCases } from './helpers/screens';
+import { emulateScreen, expectEightEqualKeys, safeArea, screenCases } from './helpers/screens';
 
 /** Shades 700, 600, 500, 400, 300, 200 of each key's hue, key 1 (top) first. */
 const keyShades = [
@@ -31,21 +31,12 @@ for (const c of screenCases) {
     await page.goto('/');
 
     const safe = safeArea(c);
-    const keyHeight = (safe.bottom - safe.top - gap) / 8;
     const keys = await page
       .locator('.key')
       .evaluateAll((elements) =>
         elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
       );
-    expect(keys).toHaveLength(8);
-    keys.forEach((key, i) => {
-      const near = (actual: number, expected: number, what: string) =>
-        expect(Math.abs(actual - expected), `key ${i + 1} ${what}: ${actual}`).toBeLessThan(1);
-      near(key.left, safe.left, 'left edge');
-      near(key.right, safe.right, 'right edge');
-      near(key.top, safe.top + i * keyHeight, 'top edge');
-      near(key.height, keyHeight, 'height');
-    });
+    expectEightEqualKeys(keys, safe, gap);
     const last = keys[7];
     if (last === undefined) throw new Error('no key 8');
     expect(safe.bottom - last.bottom, 'gap under key 8').toBeCloseTo(gap, 0);

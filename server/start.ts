@@ -1,14 +1,14 @@
 import type { ServerConfig } from './config';
 import { type RunningServer, serveRegistrations } from './httpServer';
 import type { Log } from './log';
-import { openSqliteStore } from './sqliteStore';
+import { openStore } from './openStore';
 
 /** Opens the store, serves it, and prints where it listens and where its data lives. */
 export async function startRegistrationServer(
   config: ServerConfig,
   log: Log,
 ): Promise<RunningServer> {
-  const store = openSqliteStore(config.dataFile, { log });
+  const { store, kind } = await openStore(config, log);
   let server: RunningServer;
   try {
     server = await serveRegistrations(store, { ...config, log });
@@ -17,7 +17,7 @@ export async function startRegistrationServer(
     throw error;
   }
   log.info(`Registration server listening on ${server.url}`);
-  log.info(`Registration data: ${store.location} (SQLite, WAL)`);
+  log.info(`Registration data: ${store.location} (${kind})`);
   log.info(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
   return server;
 }

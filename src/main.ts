@@ -3,7 +3,7 @@ import type { BuildSettings } from '../buildSettings';
 import type { Ads } from './ads/ads';
 import type { AdSettings } from './ads/settings';
 import { sharedAds } from './ads/sharedAds';
-import { builtWith } from './builtWith';
+import { builtWith, offlineWorkerServed } from './builtWith';
 import type { KeyContext } from './buttonSound';
 import { playFromHomeRow } from './homeRow';
 import { keyTable } from './keyTable';
@@ -59,7 +59,7 @@ class _XylophoneAppState implements ViewState {
 
 /** The entry: the page calls it with no arguments, and gets the browser and the build's settings. */
 export async function main(
-  platform: Platform = webPlatform(builtWith),
+  platform: Platform = webPlatform(builtWith, offlineWorkerServed),
   settings: BuildSettings = builtWith,
 ): Promise<void> {
   const app = platform.runApp(new XylophoneApp(platform, settings));

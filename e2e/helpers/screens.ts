@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface Insets {
   readonly top: number;
@@ -31,8 +31,16 @@ export const screenCases: readonly ScreenCase[] = screens.flatMap((screen) => [
   { ...screen, insets: screen.notch, label: `${screen.name}, with insets` },
 ]);
 
+/** A rectangle on the viewport, in CSS pixels. */
+export interface Box {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 /** The viewport's edges less the insets, in CSS pixels. */
-export function safeArea(c: ScreenCase): Insets {
+export function safeArea(c: ScreenCase): Box {
   return {
     top: c.insets.top,
     left: c.insets.left,
@@ -50,4 +58,23 @@ export async function emulateScreen(page: Page, c: ScreenCase): Promise<void> {
   await page.setViewportSize({ width: c.width, height: c.height });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: c.insets });
+}
+
+export const keyBoxes = (page: Page): Promise<Box[]> =>
+  page
+    .locator('.key')
+    .evaluateAll((keys) => keys.map((k) => k.getBoundingClientRect().toJSON() as Box));
+
+/** Eight keys of equal height, each as wide as the safe area, stacked from its top down to `gap` above its bottom. */
+export function expectEightEqualKeys(keys: readonly Box[], safe: Box, gap: number): void {
+  expect(keys).toHaveLength(8);
+  const keyHeight = (safe.bottom - safe.top - gap) / 8;
+  keys.forEach((key, i) => {
+    const near = (actual: number, expected: number, what: string) =>
+      expect(Math.abs(actual - expected), `key ${i + 1} ${what}: ${actual}`).toBeLessThan(1);
+    near(key.left, safe.left, 'left edge');
+    near(key.right, safe.right, 'right edge');
+    near(key.top, safe.top + i * keyHeight, 'top edge');
+    near(key.bottom, safe.top + (i + 1) * keyHeight, 'bottom edge');
+  });
 }

@@ -29,7 +29,10 @@ const nextTask = (task: () => void) => {
 };
 
 /** The browser's implementations of every port, wired once at start-up. */
-export function webPlatform(settings: Pick<BuildSettings, 'adMode' | 'adChildDirected'>): Platform {
+export function webPlatform(
+  settings: Pick<BuildSettings, 'adMode' | 'adChildDirected'>,
+  offlineWorkerServed: boolean,
+): Platform {
   const root = document.getElementById('app');
   if (root === null) throw new Error('The page has no #app element to attach the keyboard to');
   installChildProofing(document);
@@ -48,6 +51,7 @@ export function webPlatform(settings: Pick<BuildSettings, 'adMode' | 'adChildDir
   keepOfflineCopy({
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     inShell,
+    workerServed: offlineWorkerServed,
     whenLoaded: afterPageLoad(window),
     console: browserConsole,
   });
@@ -64,7 +68,7 @@ export function webPlatform(settings: Pick<BuildSettings, 'adMode' | 'adChildDir
     audio,
     console: browserConsole,
     ads,
-    prefs: localStoragePrefs(() => localStorage),
+    prefs: localStoragePrefs(() => localStorage, browserConsole),
     http: fetchHttp(fetch.bind(globalThis)),
     uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),
     keyboard: documentKeyboard(document),

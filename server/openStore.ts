@@ -12,7 +12,10 @@ export async function openStore(
 ): Promise<{ readonly store: RegistrationStore; readonly kind: string }> {
   if (isPostgresUrl(config.data))
     return {
-      store: await openPgStore(config.data, { poolSize: config.poolSize, log: (line) => log.warn(line) }),
+      store: await openPgStore(config.data, {
+        poolSize: config.poolSize,
+        log: (line) => log.warn(line),
+      }),
       kind: `PostgreSQL, up to ${config.poolSize} connections`,
     };
   return { store: openSqliteStore(config.data, { log }), kind: 'SQLite, WAL' };

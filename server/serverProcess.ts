@@ -63,7 +63,7 @@ export function startServerProcess(
   return new Promise((resolve, reject) => {
     exited.then((how) => reject(new Error(`The server exited early (${how}):\n${output}`)));
     child.stdout?.on('data', () => {
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      const url = /listening on (http:\/\/[^\s"]+)/.exec(output)?.[1];
       if (url !== undefined)
         resolve({
           url,

@@ -1,15 +1,16 @@
 import type { ServerConfig } from './config';
 import { type RunningServer, serveRegistrations } from './httpServer';
+import type { Log } from './log';
 import { openStore } from './openStore';
 
 /**
- * Opens the store, serves it, and tells `announce` where it listens and where its data lives
- * (a worker leaves that to the primary, which says it once for all).
+ * Opens the store, serves it, and prints where it listens and where its data lives, unless
+ * `announce` is false (a worker leaves that to the primary, which says it once for all).
  */
 export async function startRegistrationServer(
   config: ServerConfig,
-  log: (line: string) => void,
-  announce: (line: string) => void = log,
+  log: Log,
+  announce = true,
 ): Promise<RunningServer> {
   const { store, kind } = await openStore(config, log);
   let server: RunningServer;
@@ -19,8 +20,10 @@ export async function startRegistrationServer(
     await store.close();
     throw error;
   }
-  announce(`Registration server listening on ${server.url}`);
-  announce(`Registration data: ${store.location} (${kind})`);
-  announce(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
+  if (announce) {
+    log.info(`Registration server listening on ${server.url}`);
+    log.info(`Registration data: ${store.location} (${kind})`);
+    log.info(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
+  }
   return server;
 }

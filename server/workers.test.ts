@@ -14,9 +14,7 @@ async function startWorkers(url: string, workers: number): Promise<ServerProcess
 
 /** Workers log what they refuse, under their pid. */
 function workerPids(server: ServerProcess): Set<number> {
-  return new Set(
-    [...server.output().matchAll(/\[worker (\d+)\]/g)].map((match) => Number(match[1])),
-  );
+  return new Set([...server.output().matchAll(/"worker":(\d+)/g)].map((match) => Number(match[1])));
 }
 
 /** A GET on a connection of its own, so that each one may reach another worker. */

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { Log } from './log';
 
 /** What a worker tells the primary once its server listens. */
 export interface ListeningMessage {
@@ -15,7 +16,7 @@ const longestRestartDelayMs = 10_000;
  * before it ever listened means the setup is wrong, so the primary stops. SIGTERM or SIGINT
  * drains every worker and resolves with the exit code once all are gone.
  */
-export function superviseWorkers(count: number, log: (line: string) => void): Promise<number> {
+export function superviseWorkers(count: number, log: Log): Promise<number> {
   const listening = new Set<Worker>();
   let everyoneUp = false;
   let stopping = false;
@@ -30,8 +31,8 @@ export function superviseWorkers(count: number, log: (line: string) => void): Pr
       restartDelayMs = firstRestartDelayMs;
       if (!everyoneUp && listening.size === count) {
         everyoneUp = true;
-        log(`Registration server listening on ${message.url} (${count} worker processes)`);
-      } else if (everyoneUp) log(`New worker ${worker.process.pid} is serving`);
+        log.info(`Registration server listening on ${message.url} (${count} worker processes)`);
+      } else if (everyoneUp) log.info(`New worker ${worker.process.pid} is serving`);
     });
   };
 
@@ -54,20 +55,27 @@ export function superviseWorkers(count: number, log: (line: string) => void): Pr
         return;
       }
       if (!everyoneUp && !wasListening) {
-        log(`Worker ${worker.process.pid} failed to start (${how}); stopping the others`);
+        log.error(`Worker ${worker.process.pid} failed to start (${how}); stopping the others`);
         stop(1);
         return;
       }
       // Later failures may be passing (the database restarting): retry, more slowly each time.
-      log(`Worker ${worker.process.pid} ended (${how}); starting another in ${restartDelayMs} ms`);
+      log.error(
+        `Worker ${worker.process.pid} ended (${how}); starting another in ${restartDelayMs} ms`,
+      );
       setTimeout(() => stopping || fork(), restartDelayMs);
       restartDelayMs = Math.min(restartDelayMs * 2, longestRestartDelayMs);
     });
     for (const signal of ['SIGINT', 'SIGTERM'] as const)
       process.on(signal, () => {
-        if (stopping) return;
-        log(`${signal}: draining ${alive().length} workers …`);
-        stop(0);
+        if (!stopping) {
+          log.info(`${signal}: draining ${alive().length} workers …`);
+          stop(0);
+          return;
+        }
+        log.warn(`${signal} again: ending the workers without waiting for open requests`);
+        failed = true;
+        for (const worker of alive()) worker.process.kill('SIGKILL');
       });
     for (let i = 0; i < count; i++) fork();
   });
@@ -76,4 +84,15 @@ export function superviseWorkers(count: number, log: (line: string) => void): Pr
 /** In a worker, tells the primary it serves; elsewhere does nothing. */
 export function announceListening(url: string): void {
   if (cluster.isWorker) process.send?.({ kind: 'listening', url } satisfies ListeningMessage);
+}
+
+/** The log of a worker: each line names the worker process it came from. */
+export function workerLog(log: Log): Log {
+  const worker = process.pid;
+  return {
+    info: (message, fields) => log.info(message, { worker, ...fields }),
+    warn: (message, fields) => log.warn(message, { worker, ...fields }),
+    error: (message, fields) => log.error(message, { worker, ...fields }),
+    flush: (withinMs) => log.flush(withinMs),
+  };
 }

@@ -64,8 +64,10 @@ test('test ads: one 320 × 50 banner bottom-centre over the keyboard, keys above
   await banner.click();
   const tapEvents = ['clicked', 'opened', 'leftApplication', 'closed'].map(line);
   await expect.poll(() => app.lines.filter((l) => tapEvents.includes(l))).toEqual(tapEvents);
-  await page.waitForTimeout(300);
-  expect(await app.starts(), 'the key beneath the banner stayed silent').toBe(9);
+  // A press on key 1 after the banner's: once it has played, the banner tap has been handled.
+  await page.locator('.key').first().click();
+  await expect.poll(app.starts).toBeGreaterThanOrEqual(10);
+  expect(await app.starts(), 'the key beneath the banner stayed silent').toBe(10);
   expect(page.url()).toBe(testAdsUrl);
   expect(context.pages()).toHaveLength(1);
   expect(app.errors).toEqual([]);

@@ -14,19 +14,27 @@ export function findOrInstallChromium(): string {
   }
   const onPath = which('chromium');
   if (onPath) return onPath;
-  if (process.getuid?.() === 0 && isDebian()) {
-    console.log('Chromium is missing; installing Debian’s package (apt-get install -y chromium) …');
-    run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', 'chromium']);
-    const installed = which('chromium');
-    if (installed) return installed;
-  }
+  aptInstall('chromium');
+  const installed = which('chromium');
+  if (installed) return installed;
   throw new Error(
     'No Chromium found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.',
   );
 }
 
-function which(command: string): string | undefined {
+/**
+ * Installs a missing Debian package when we can (root on Debian), else leaves it to the caller
+ * to say what is missing. Waits for the package lock: other installs may be running.
+ */
+export function aptInstall(name: string): void {
+  if (process.getuid?.() !== 0 || !isDebian()) return;
+  console.log(`${name} is missing; installing Debian’s package (apt-get install -y ${name}) …`);
+  const lock = ['-o', 'DPkg::Lock::Timeout=600'];
+  run('apt-get', [...lock, 'update']);
+  run('apt-get', [...lock, 'install', '-y', name]);
+}
+
+export function which(command: string): string | undefined {
   const result = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
   const path = result.stdout.trim();
   return result.status === 0 && path ? path : undefined;

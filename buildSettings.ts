@@ -15,8 +15,15 @@ export interface BuildSettings {
   readonly adContentUrl: string;
   /** Off by default; see the README's publisher section for when to build with it on. */
   readonly adChildDirected: boolean;
+  /**
+   * Off by default, so the banner lies over the lower part of key 8. On, the keyboard gives it
+   * a slot of its own from the first frame; see the README's publisher section.
+   */
+  readonly adKeepClear: boolean;
   /** The web build's banner: "test" draws a local test banner, "none" has no ad network. */
   readonly adMode: AdMode;
+  /** The browser tests' hooks on the page (a forced rebuild); off in every build people use. */
+  readonly testHooks: boolean;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -64,7 +71,9 @@ export const settingTable: {
     parse: httpsUrl,
   },
   adChildDirected: { variable: 'AD_CHILD_DIRECTED', fallback: 'false', parse: boolean },
+  adKeepClear: { variable: 'AD_KEEP_CLEAR', fallback: 'false', parse: boolean },
   adMode: { variable: 'AD_MODE', fallback: 'none', parse: oneOf(['none', 'test']) },
+  testHooks: { variable: 'TEST_HOOKS', fallback: 'false', parse: boolean },
 };
 
 /** Every bad value is named in one error, so a build is fixed in one go. */

@@ -1,8 +1,27 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { registrationDb, registrationPort, registrationUrl } from './e2e/registrationServer';
-import { testAdsOutDir, testAdsPort, testAdsUrl } from './e2e/testAdsServer';
+import {
+  keepClearOutDir,
+  keepClearPort,
+  keepClearUrl,
+  appPort as port,
+  registrationPort,
+  registrationUrl,
+  testAdsOutDir,
+  testAdsPort,
+  testAdsUrl,
+} from './e2e/addresses';
 
-const port = Number(process.env.E2E_PORT ?? 4317);
+// scripts/e2e.ts gives a fresh one per run. Without it, the first process to load this config
+// picks one, and the test workers it starts inherit it.
+process.env.E2E_REGISTRATION_DB ??= join(
+  tmpdir(),
+  `xylophone-e2e-${process.pid}`,
+  'registrations.db',
+);
+const registrationDb = process.env.E2E_REGISTRATION_DB;
+
 /** Started by scripts/e2e.ts: a PulseAudio server whose only output is a null sink. */
 const soundServer = process.env.E2E_SOUND_SERVER;
 
@@ -61,7 +80,13 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort}`,
+      command: `npx vite preview --outDir ${keepClearOutDir} --port ${keepClearPort} --strictPort --bypass-lock`,
+      url: keepClearUrl,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort}`,
       url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,

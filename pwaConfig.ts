@@ -23,7 +23,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   // No prompt and no reload: a new worker installs in the background and waits until every
   // window of the app is closed, so it takes over at the next launch, never during play.
   registerType: 'prompt',
-  // Registered by the page itself (src/platform/serviceWorker.ts): never inside the Android shell.
+  // Registered by the page itself (src/platform/serviceWorker.ts): only in a production build,
+  // never inside the Android shell.
   injectRegister: false,
   includeManifestIcons: false,
   manifest: {

@@ -12,8 +12,14 @@ export default defineConfig({
       'server/**/*.test.ts',
       'test/**/*.test.ts',
     ],
-    // Needs the synced Android project: npm run test:android runs it after the sync.
-    exclude: [...configDefaults.exclude, 'scripts/androidShell.test.ts'],
+    // The synced Android project and a Kotlin compile: npm run test:android runs them.
+    exclude: [
+      ...configDefaults.exclude,
+      'scripts/androidShell.test.ts',
+      'scripts/androidPlugin.test.ts',
+    ],
     environment: 'node',
+    // A throw-away PostgreSQL for the store tests, started once and removed at the end.
+    globalSetup: ['server/postgresGlobalSetup.ts'],
   },
 });

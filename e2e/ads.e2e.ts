@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { testAdsUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
-import { testAdsUrl } from './testAdsServer';
 
 interface Probe {
   __xylophoneRebuild?: () => void;
@@ -64,7 +64,7 @@ test('test ads: one 320 × 50 banner bottom-centre over the keyboard, keys above
   await banner.click();
   const tapEvents = ['clicked', 'opened', 'leftApplication', 'closed'].map(line);
   await expect.poll(() => app.lines.filter((l) => tapEvents.includes(l))).toEqual(tapEvents);
-  // A press on key 1 after the banner's: once it has played, the banner tap has been handled.
+  // A later tap that sounds: once it has, a note from the banner tap before it would have, too.
   await page.locator('.key').first().click();
   await expect.poll(app.starts).toBeGreaterThanOrEqual(10);
   expect(await app.starts(), 'the key beneath the banner stayed silent').toBe(10);

@@ -86,6 +86,13 @@ test.describe('on a phone', () => {
     context,
   }) => {
     await page.goto('/');
+    await page.evaluate(() => {
+      const w = window as unknown as { fingersLifted: number };
+      w.fingersLifted = 0;
+      addEventListener('touchend', (event) => {
+        w.fingersLifted += event.changedTouches.length;
+      });
+    });
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
       cdp.send('Input.dispatchTouchEvent', {
@@ -111,7 +118,16 @@ test.describe('on a phone', () => {
       await touch('touchStart', [[206, 300]]);
       await touch('touchEnd', []);
     }
-    await page.waitForTimeout(500);
+    // Every finger of every gesture has been lifted in the page, and two frames have been drawn since: a zoom or pan
+    // it set off would show in the visual viewport by now.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { fingersLifted: number }).fingersLifted),
+      )
+      .toBe(5);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
 
     const screen = await page.evaluate(() => ({
       scale: visualViewport?.scale,

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { cornerGradientColour } from './helpers/gradient';
 import type { Point } from './helpers/noGesture';
 import { colourDistance, type Rgb, rgbOf, screenshotColours } from './helpers/pixels';
+import { emulateScreen, expectEightEqualKeys, safeArea, screenCases } from './helpers/screens';
 
 /** Shades 700, 600, 500, 400, 300, 200 of each key's hue, key 1 (top) first. */
 const keyShades = [
@@ -15,29 +16,6 @@ const keyShades = [
   { hue: 'cyan', shades: [0x0097a7, 0x00acc1, 0x00bcd4, 0x26c6da, 0x4dd0e1, 0x80deea] },
 ] as const;
 
-interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-const noInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
-const portraitNotch: Insets = { top: 44, right: 0, bottom: 34, left: 0 };
-const landscapeNotch: Insets = { top: 0, right: 44, bottom: 21, left: 44 };
-
-const screens = [
-  { name: 'phone 360×640', width: 360, height: 640, notch: portraitNotch },
-  { name: 'phone 414×896', width: 414, height: 896, notch: portraitNotch },
-  { name: 'tablet 768×1024', width: 768, height: 1024, notch: portraitNotch },
-  { name: 'landscape 896×414', width: 896, height: 414, notch: landscapeNotch },
-] as const;
-
-const cases = screens.flatMap((screen) => [
-  { ...screen, insets: noInsets, label: `${screen.name}, no insets` },
-  { ...screen, insets: screen.notch, label: `${screen.name}, with insets` },
-]);
-
 const gap = 20;
 const black: Rgb = [0, 0, 0];
 /** Samples sit this far inside a key, clear of its anti-aliased edges and of its labels. */
@@ -45,36 +23,20 @@ const inward = 3;
 /** Rounding and dithering; neighbouring shades differ by 16 or more in some channel. */
 const colourTolerance = 3;
 
-for (const c of cases) {
+for (const c of screenCases) {
   test(`eight equal keys in their colours fill the safe area above a 20 px gap: ${c.label}`, async ({
     page,
   }) => {
-    await page.setViewportSize({ width: c.width, height: c.height });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: c.insets });
+    await emulateScreen(page, c);
     await page.goto('/');
 
-    const safe = {
-      top: c.insets.top,
-      left: c.insets.left,
-      right: c.width - c.insets.right,
-      bottom: c.height - c.insets.bottom,
-    };
-    const keyHeight = (safe.bottom - safe.top - gap) / 8;
+    const safe = safeArea(c);
     const keys = await page
       .locator('.key')
       .evaluateAll((elements) =>
         elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
       );
-    expect(keys).toHaveLength(8);
-    keys.forEach((key, i) => {
-      const near = (actual: number, expected: number, what: string) =>
-        expect(Math.abs(actual - expected), `key ${i + 1} ${what}: ${actual}`).toBeLessThan(1);
-      near(key.left, safe.left, 'left edge');
-      near(key.right, safe.right, 'right edge');
-      near(key.top, safe.top + i * keyHeight, 'top edge');
-      near(key.height, keyHeight, 'height');
-    });
+    expectEightEqualKeys(keys, safe, gap);
     const last = keys[7];
     if (last === undefined) throw new Error('no key 8');
     expect(safe.bottom - last.bottom, 'gap under key 8').toBeCloseTo(gap, 0);

@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { registrationUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
 import { deployBuild } from './helpers/deployment';
 import { notes } from './helpers/notes';
 import { expectOutputConnected, expectPitch, expectPlays, mouseDown } from './helpers/playing';
 import { visitUntilControlled } from './helpers/serviceWorker';
-import { registrationUrl } from './registrationServer';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -132,7 +132,9 @@ test('a new version waits in the background and takes over only at the next laun
           next.addEventListener('statechange', resolve, { once: true }),
         );
       }
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A second update check runs after the job that installed the new worker, activation
+      // included; finding nothing newer, it ends, and a takeover would have begun by then.
+      await registration.update();
       return {
         state: next.state,
         stillWaiting: registration.waiting === next,

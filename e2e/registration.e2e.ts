@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { isInstallId } from '../src/registration/installId';
+import { registrationUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
-import { registrationUrl } from './registrationServer';
 
 const prefKey = (key: string) => `xylophone.prefs.${key}`;
 
@@ -94,4 +94,39 @@ test('with site data blocked the keyboard still shows and plays; the registratio
 
   await page.locator('.key').nth(4).click();
   await expect.poll(() => tap.starts()).toBe(1);
+});
+
+test('a corrupted id entry is reported once and replaced by a new registration', async ({
+  page,
+}) => {
+  const seen = watch(page);
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  await page.addInitScript(
+    (keys) => {
+      // Only before the first load: the reload below must see what the app wrote.
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', 'yes');
+      localStorage.setItem(keys.firstTime, '{"type":"boolean","value":false}');
+      localStorage.setItem(keys.id, '{"id":4');
+    },
+    { firstTime: prefKey('first_time'), id: prefKey('id_user') },
+  );
+  await page.goto('/');
+  await expect.poll(() => seen.lines).toEqual(['200']);
+  expect(consoleErrors).toHaveLength(1);
+  expect(consoleErrors[0]).toContain(
+    'Preference "id_user" is not JSON, so it counts as unset until written again: "{\\"id\\":4"',
+  );
+  const stored = (await storedPref(page, 'id_user')) as { type: string; value: string };
+  expect(isInstallId(stored.value)).toBe(true);
+  expect(seen.requests).toEqual([`${registrationUrl}/api/newUser?userID=${stored.value}`]);
+
+  seen.lines.length = 0;
+  await page.reload();
+  await expect.poll(() => seen.lines).toContain('User using the app one more time');
+  expect(consoleErrors).toHaveLength(1);
+  expect(seen.errors).toEqual([]);
 });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../buildSettings';
+import { adSettingsManifestXml } from './syncAndroid';
 
 /** Checks what `npm run android:sync` left in android/: run after it (npm run test:android). */
 const android = resolve(import.meta.dirname, '..', 'android');
@@ -41,6 +42,25 @@ describe('the synced Android project', () => {
   it('gives the Mobile Ads SDK the build’s adAppId as its application id', () => {
     expect(metaDataValue('com.google.android.gms.ads.APPLICATION_ID')).toBe(
       readBuildSettings(process.env).adAppId,
+    );
+  });
+
+  it('merges the build’s advertising-id variant into every build type', () => {
+    const synced = read('app/src/adSettings/AndroidManifest.xml');
+    expect(synced).toBe(adSettingsManifestXml(readBuildSettings(process.env).adChildDirected));
+    const gradle = read('app/build.gradle');
+    for (const buildType of ['debug', 'release']) {
+      expect(gradle).toContain(
+        `${buildType}.manifest.srcFile 'src/adSettings/AndroidManifest.xml'`,
+      );
+    }
+  });
+
+  it('lets the WebView fill the frame the banner is laid over, as the page’s layout expects', () => {
+    const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
+    expect(config.android?.adjustMarginsForEdgeToEdge ?? 'disable').toBe('disable');
+    expect(read('app/src/main/res/layout/activity_main.xml')).toMatch(
+      /<WebView\s+android:layout_width="match_parent"\s+android:layout_height="match_parent" \/>/,
     );
   });
 

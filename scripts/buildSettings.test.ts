@@ -39,14 +39,16 @@ describe('the build-time serverBaseUrl', () => {
 });
 
 describe('the build settings', () => {
-  it('default to the local server, the sample identifiers, no ad network, child-directed false', () => {
+  it('default to the local server, the sample identifiers, no ad network, child-directed and keep-clear off', () => {
     expect(readBuildSettings({})).toEqual({
       serverBaseUrl: 'http://127.0.0.1:8787',
       adAppId: 'ca-app-pub-3940256099942544~3347511713',
       bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
       adContentUrl: 'https://example.com/xylophone',
       adChildDirected: false,
+      adKeepClear: false,
       adMode: 'none',
+      testHooks: false,
     });
   });
 
@@ -57,7 +59,9 @@ describe('the build settings', () => {
       AD_BANNER_UNIT_ID: unitId,
       AD_CONTENT_URL: 'https://toys.example.org/xylophone?lang=pt',
       AD_CHILD_DIRECTED: 'true',
+      AD_KEEP_CLEAR: 'true',
       AD_MODE: 'test',
+      TEST_HOOKS: 'true',
     };
     const defines = buildDefines(readBuildSettings(env));
     expect(Object.keys(defines)).toEqual(['__BUILD_SETTINGS__']);
@@ -67,7 +71,9 @@ describe('the build settings', () => {
       bannerAdUnitId: unitId,
       adContentUrl: 'https://toys.example.org/xylophone?lang=pt',
       adChildDirected: true,
+      adKeepClear: true,
       adMode: 'test',
+      testHooks: true,
     });
   });
 
@@ -91,7 +97,10 @@ describe('the build settings', () => {
       error: /AD_CHILD_DIRECTED "yes" is not one of "false", "true"/,
     },
     { env: { AD_CHILD_DIRECTED: 'TRUE' }, error: /AD_CHILD_DIRECTED/ },
+    { env: { AD_KEEP_CLEAR: '1' }, error: /AD_KEEP_CLEAR "1" is not one of "false", "true"/ },
+    { env: { AD_KEEP_CLEAR: '' }, error: /AD_KEEP_CLEAR/ },
     { env: { AD_MODE: 'live' }, error: /AD_MODE "live" is not one of "none", "test"/ },
+    { env: { TEST_HOOKS: '1' }, error: /TEST_HOOKS "1" is not one of "false", "true"/ },
   ] satisfies { env: Env; error: RegExp }[])('stop the build for $env', ({ env, error }) => {
     expect(() => readBuildSettings(env)).toThrow(error);
   });

@@ -1,27 +1,46 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testAdsOutDir } from '../e2e/testAdsServer';
+import { keepClearOutDir, testAdsOutDir } from '../e2e/addresses';
 import { findOrInstallChromium } from './chromium';
 import { checkRegistrationPortFree } from './e2eRegistration';
 import { startSoundServer } from './soundServer';
 
-if (!existsSync('dist/index.html')) {
-  console.error('No production build in dist/: run `npm run build` first (npm test does).');
-  process.exit(1);
-}
-// The ads tests also need a build with the local test banner; it is quick, so always fresh.
-const testAdsBuild = spawnSync(
-  'npx',
-  ['vite', 'build', '--outDir', testAdsOutDir, '--logLevel', 'warn'],
+/**
+ * The builds the tests load, made now from the sources as they are (each takes seconds). The
+ * layout tests expect the banner kept clear in the third build only, whatever the shell says.
+ */
+const builds = [
+  { outDir: 'dist', env: { AD_KEEP_CLEAR: 'false' }, logLevel: 'info' },
   {
-    stdio: 'inherit',
-    env: { ...process.env, AD_MODE: 'test' },
+    outDir: testAdsOutDir,
+    env: { AD_MODE: 'test', AD_KEEP_CLEAR: 'false', TEST_HOOKS: 'true' },
+    logLevel: 'warn',
   },
-);
-if (testAdsBuild.status !== 0) {
-  console.error(`The test-ads build into ${testAdsOutDir}/ failed; see the output above.`);
+  { outDir: keepClearOutDir, env: { AD_MODE: 'test', AD_KEEP_CLEAR: 'true' }, logLevel: 'warn' },
+] as const;
+
+function build({ outDir, env, logLevel }: (typeof builds)[number]): Promise<void> {
+  const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', logLevel], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(new Error(`The build into ${outDir}/ failed (exit ${code ?? signal}); see above`));
+    });
+  });
+}
+
+try {
+  // One after the other: Vite refuses a second build of the same project while one runs.
+  for (const each of builds) await build(each);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 await checkRegistrationPortFree();

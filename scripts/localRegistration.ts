@@ -1,5 +1,6 @@
 import { serverConfig } from '../server/config';
 import type { RunningServer } from '../server/httpServer';
+import { textLog } from '../server/log';
 import { startRegistrationServer } from '../server/start';
 import { errorChain } from '../src/errorChain';
 
@@ -27,7 +28,7 @@ export async function startLocalRegistration(
         port,
         allowedOrigins: [...new Set([...config.allowedOrigins, appOrigin])],
       },
-      console.log,
+      textLog(console.log),
     );
   } catch (error) {
     console.error(

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type IconSpec, type IconUse, iconDir, icons } from '../pwaConfig';
 import { type Colour, gradientShades } from '../src/buttonSound';
-import { keyTable } from '../src/main';
+import { keyTable } from '../src/keyTable';
 import { encodePng } from './png';
 
 /**

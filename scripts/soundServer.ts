@@ -3,7 +3,7 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { aptInstall, which } from './chromium';
+import { findOrInstall } from './debianPackage';
 
 /**
  * A PulseAudio server of our own whose only output is a null sink: Chromium plays into it as
@@ -18,13 +18,10 @@ export interface SoundServer {
 const readyTimeoutMs = 10_000;
 
 export function findOrInstallPulseAudio(): string {
-  const found = which('pulseaudio');
-  if (found) return found;
-  aptInstall('pulseaudio');
-  const installed = which('pulseaudio');
-  if (installed) return installed;
-  throw new Error(
-    'No PulseAudio found for the sound-server runs. Install it (Debian/Ubuntu: sudo apt-get install pulseaudio).',
+  return findOrInstall(
+    'pulseaudio',
+    'pulseaudio',
+    'The sound tests also run against a real sound server: install it (Debian/Ubuntu: sudo apt-get install pulseaudio).',
   );
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuildSettings, readBuildSettings } from '../buildSettings';
-import { builtSettings, serverAddressWarning } from './syncAndroid';
+import { adSettingsManifestXml, builtSettings, serverAddressWarning } from './syncAndroid';
 
 const appId = 'ca-app-pub-1234567890123456~1234567890';
 const unitId = 'ca-app-pub-1234567890123456/0987654321';
@@ -68,5 +68,25 @@ describe('the sync warns of a registration server a phone cannot reach', () => {
 
   it('says nothing for an https server', () => {
     expect(serverAddressWarning('https://registration.example.org')).toBeUndefined();
+  });
+});
+
+describe('the manifest the sync merges over the main one', () => {
+  const adId = 'com.google.android.gms.permission.AD_ID';
+  const permissions = (xml: string) =>
+    [...xml.matchAll(/<uses-permission\s([^>]*)\/>/g)].map((match) => match[1]?.trim());
+
+  it('removes the advertising-id permission the ads SDK adds for a child-directed build', () => {
+    const xml = adSettingsManifestXml(true);
+    expect(permissions(xml)).toEqual([`android:name="${adId}" tools:node="remove"`]);
+    expect(xml).toMatch(/<manifest[^>]*xmlns:tools="http:\/\/schemas.android.com\/tools"/);
+  });
+
+  it('leaves the permission to the SDK otherwise', () => {
+    const xml = adSettingsManifestXml(false);
+    expect(permissions(xml)).toEqual([]);
+    expect(xml).toMatch(
+      /<manifest xmlns:android="http:\/\/schemas.android.com\/apk\/res\/android" \/>/,
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import {
   type BuildSettings,
   buildSettingsFile,
@@ -18,6 +18,29 @@ export function adsResourceXml(appId: string): string {
 <resources>
     <string name="ad_app_id" translatable="false">${appId}</string>
 </resources>
+`;
+}
+
+/** Merged over the main manifest by every build type (android/app/build.gradle). */
+export const adSettingsManifest = 'android/app/src/adSettings/AndroidManifest.xml';
+
+/**
+ * The ads SDK merges in the advertising-id permission; an app for children must not send that
+ * id, so a child-directed build removes it again.
+ */
+export function adSettingsManifestXml(childDirected: boolean): string {
+  const header = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run android:sync from AD_CHILD_DIRECTED; do not edit. -->
+`;
+  if (!childDirected) {
+    return `${header}<manifest xmlns:android="http://schemas.android.com/apk/res/android" />
+`;
+  }
+  return `${header}<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+    xmlns:tools="http://schemas.android.com/tools">
+
+    <uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" />
+</manifest>
 `;
 }
 
@@ -68,11 +91,14 @@ function main(root: string): void {
   const settings = builtSettings(join(root, 'dist'), readBuildSettings(process.env));
   const warning = serverAddressWarning(settings.serverBaseUrl);
   writeFileSync(join(root, adsResource), adsResourceXml(settings.adAppId));
+  mkdirSync(dirname(join(root, adSettingsManifest)), { recursive: true });
+  writeFileSync(join(root, adSettingsManifest), adSettingsManifestXml(settings.adChildDirected));
   const sync = spawnSync('npx', ['cap', 'sync', 'android'], { cwd: root, stdio: 'inherit' });
   if (sync.status !== 0) {
     throw new Error(`npx cap sync android failed (exit ${sync.status ?? sync.signal}); see above`);
   }
-  console.log(`Android project synced with adAppId ${settings.adAppId}`);
+  const audience = settings.adChildDirected ? 'child-directed, no advertising id' : 'general';
+  console.log(`Android project synced with adAppId ${settings.adAppId} (${audience})`);
   // Last, so it is not lost above the Capacitor output.
   if (warning !== undefined) console.warn(warning);
 }

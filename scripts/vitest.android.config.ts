@@ -1,8 +1,11 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
-/** Only the checks of the synced Android project, which need `npm run android:sync` first. */
+/** The synced Android project (after `npm run android:sync`) and the plugin's compile check. */
 export default defineConfig({
   root: resolve(import.meta.dirname, '..'),
-  test: { include: ['scripts/androidShell.test.ts'], environment: 'node' },
+  test: {
+    include: ['scripts/androidShell.test.ts', 'scripts/androidPlugin.test.ts'],
+    environment: 'node',
+  },
 });

@@ -3,12 +3,16 @@ import { parseArgs } from 'node:util';
 export interface ServerConfig {
   readonly host: string;
   readonly port: number;
-  readonly dataFile: string;
+  /** A SQLite file path, or a `postgres://` / `postgresql://` URL. */
+  readonly data: string;
   readonly allowedOrigins: readonly string[];
+  /** PostgreSQL connections each process keeps at most. */
+  readonly poolSize: number;
 }
 
 export const defaultPort = 8787;
 export const defaultDataFile = '.data/registrations.db';
+export const defaultPoolSize = 10;
 /** The app's development (`npm start`) and preview (`npm run preview`) origins. */
 export const defaultOrigins: readonly string[] = [
   'http://127.0.0.1:5173',
@@ -20,7 +24,9 @@ export const defaultOrigins: readonly string[] = [
 export const usage = `Usage: npm run server -- [options]
   --port <n>            listening port (REGISTRATION_PORT, default ${defaultPort}; 0 picks a free one)
   --host <address>      listening address (REGISTRATION_HOST, default 127.0.0.1)
-  --data <file>         SQLite database file (REGISTRATION_DB, default ./${defaultDataFile})
+  --data <file|url>     SQLite database file, or postgres://user:password@host:port/db
+                        (REGISTRATION_DB, default ./${defaultDataFile})
+  --pool-size <n>       PostgreSQL connections per process (REGISTRATION_POOL_SIZE, default ${defaultPoolSize})
   --allow-origin <url>  app origin allowed to read answers; repeatable
                         (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)`;
 
@@ -35,28 +41,45 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       host: { type: 'string' },
       data: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
+      'pool-size': { type: 'string' },
     },
     strict: true,
   });
+  const data = dataFrom(args, env);
   const envOrigins = env.REGISTRATION_ORIGINS?.split(',').map((origin) => origin.trim());
   const origins = values['allow-origin'] ?? envOrigins ?? defaultOrigins;
   return {
     host: nonEmpty('host', values.host ?? env.REGISTRATION_HOST ?? '127.0.0.1'),
     port: portNumber(values.port ?? env.REGISTRATION_PORT ?? String(defaultPort)),
-    dataFile: dataFileFrom(args, env),
+    data,
     allowedOrigins: origins.map(checkOrigin),
+    poolSize: count(
+      'pool size',
+      values['pool-size'] ?? env.REGISTRATION_POOL_SIZE,
+      defaultPoolSize,
+    ),
   };
 }
 
-/** Only the data file, for tools that open the database without serving it. */
-export function dataFileFrom(args: readonly string[], env: Env): string {
+/** Only the data setting, for tools that open the database without serving it. */
+export function dataFrom(args: readonly string[], env: Env): string {
   const { values } = parseArgs({
     args: [...args],
     options: { data: { type: 'string' } },
     strict: false,
   });
   const data = typeof values.data === 'string' ? values.data : undefined;
-  return nonEmpty('data file', data ?? env.REGISTRATION_DB ?? defaultDataFile);
+  return nonEmpty('data setting', data ?? env.REGISTRATION_DB ?? defaultDataFile);
+}
+
+function count(what: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 256)
+    throw new Error(
+      `The ${what} must be a whole number from 1 to 256, not ${JSON.stringify(text)}`,
+    );
+  return value;
 }
 
 function portNumber(text: string): number {

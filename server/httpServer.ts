@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { errorChain } from '../src/errorChain';
+import type { Log } from './log';
 import { type Answer, route } from './routes';
 import type { RegistrationStore } from './store';
 
@@ -9,7 +10,7 @@ export interface HttpOptions {
   readonly port: number;
   /** App origins that may read the answers (CORS); all others get no CORS headers. */
   readonly allowedOrigins: readonly string[];
-  readonly log: (line: string) => void;
+  readonly log: Log;
   readonly now?: () => number;
 }
 
@@ -22,6 +23,8 @@ export interface RunningServer {
 /** Request line plus headers; larger requests get Node's own 431. */
 const maxHeaderBytes = 8 * 1024;
 const shutdownGraceMs = 5000;
+/** Seconds a client should wait before trying again when the store cannot write. */
+export const storeRetryAfterSeconds = 5;
 
 export async function serveRegistrations(
   store: RegistrationStore,
@@ -37,9 +40,14 @@ export async function serveRegistrations(
         if (!server.listening) response.shouldKeepAlive = false;
         send(response, result, corsOrigin(request, origins));
       };
+      // Nothing is answered 200 that the store did not confirm; its failures are temporary.
       answer(request, now()).then(reply, (error: unknown) => {
-        options.log(`500 ${requestLine(request)}: ${escapeForLog(errorChain(error))}`);
-        reply({ status: 500, body: { error: 'storage failed' } });
+        options.log.error(`503 ${requestLine(request)}: ${escapeForLog(errorChain(error))}`);
+        reply({
+          status: 503,
+          body: { error: 'storage unavailable' },
+          headers: { 'Retry-After': String(storeRetryAfterSeconds) },
+        });
       });
     },
   );
@@ -59,7 +67,7 @@ export async function serveRegistrations(
       at,
     );
     if (result.status >= 400)
-      options.log(`${result.status} ${requestLine(request)}: ${String(result.body.error)}`);
+      options.log.warn(`${result.status} ${requestLine(request)}: ${String(result.body.error)}`);
     return result;
   }
 }

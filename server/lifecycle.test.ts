@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { escapeForLog } from './httpServer';
-import { migrate } from './migrations';
+import { textLog } from './log';
+import { migrate, migrations } from './migrations';
 import { openSqliteStore, readSqliteStats } from './sqliteStore';
 import type { RegistrationStore } from './store';
 import { startTestServer, tempDataFile } from './testServer';
@@ -17,7 +18,7 @@ describe('the SQLite store', () => {
     await store.close();
     const db = new Database(file, { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)?.version);
     db.close();
     expect(readSqliteStats(file)).toEqual({
       installs: 1,
@@ -70,7 +71,7 @@ describe('the SQLite store', () => {
 });
 
 describe('the server under failure and shutdown', () => {
-  it('answers 500 when the store fails, logs the reason escaped, and keeps serving', async () => {
+  it('answers 503 with Retry-After when the store fails, logs the reason escaped, and keeps serving', async () => {
     const failing = (store: RegistrationStore): RegistrationStore => ({
       ...store,
       addInstall: async () => {
@@ -79,9 +80,10 @@ describe('the server under failure and shutdown', () => {
     });
     const server = await startTestServer(undefined, failing);
     const answer = await fetch(`${server.url}/api/newUser?userID=${id}`);
-    expect(answer.status).toBe(500);
-    expect(await answer.json()).toEqual({ error: 'storage failed' });
-    expect(server.log).toEqual([`500 GET "/api/newUser?userID=${id}": "disk I/O error\\u001b[2J"`]);
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get('retry-after')).toBe('5');
+    expect(await answer.json()).toEqual({ error: 'storage unavailable' });
+    expect(server.log).toEqual([`503 GET "/api/newUser?userID=${id}": "disk I/O error\\u001b[2J"`]);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     await server.close();
   });
@@ -122,7 +124,12 @@ describe('the server under failure and shutdown', () => {
     const store = openSqliteStore(tempDataFile());
     const { serveRegistrations } = await import('./httpServer');
     await expect(
-      serveRegistrations(store, { host: '127.0.0.1', port, allowedOrigins: [], log: () => {} }),
+      serveRegistrations(store, {
+        host: '127.0.0.1',
+        port,
+        allowedOrigins: [],
+        log: textLog(() => {}),
+      }),
     ).rejects.toThrow(`port ${port} on 127.0.0.1 is already in use`);
     await store.close();
     await first.close();

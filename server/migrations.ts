@@ -17,10 +17,18 @@ export const migrations: readonly Migration[] = [
             visits INTEGER NOT NULL DEFAULT 0
           ) STRICT, WITHOUT ROWID;`,
   },
+  {
+    version: 2,
+    // One row, rewritten by the readiness probe: a real write through the whole write path.
+    sql: `CREATE TABLE write_probe (
+            id INTEGER PRIMARY KEY CHECK (id = 1),
+            at_ms INTEGER NOT NULL
+          ) STRICT;`,
+  },
 ];
 
-/** Brings the schema up to the newest version, each step in its own transaction. */
-export function migrate(db: Database, steps: readonly Migration[] = migrations): number {
+/** Throws, having changed nothing, when the database was written by a newer server. */
+export function refuseNewerSchema(db: Database, steps: readonly Migration[] = migrations): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   const newest = steps.at(-1)?.version ?? 0;
   if (current > newest)
@@ -28,12 +36,22 @@ export function migrate(db: Database, steps: readonly Migration[] = migrations):
       `The database has schema version ${current}, newer than this server knows (${newest}); ` +
         'run a newer server or restore a matching backup',
     );
+}
+
+/**
+ * Brings the schema up to the newest version, each step in its own transaction. The version is
+ * read again under the write lock, so servers starting at once on one file apply each step once.
+ */
+export function migrate(db: Database, steps: readonly Migration[] = migrations): number {
+  refuseNewerSchema(db, steps);
+  const version = () => db.pragma('user_version', { simple: true }) as number;
   for (const step of steps) {
-    if (step.version <= current) continue;
+    if (step.version <= version()) continue;
     db.transaction(() => {
+      if (step.version <= version()) return;
       db.exec(step.sql);
       db.pragma(`user_version = ${step.version}`);
     }).immediate();
   }
-  return newest;
+  return version();
 }

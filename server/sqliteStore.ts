@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrations';
+import { fileIdentity } from './fileIdentity';
+import { groupCommit } from './groupCommit';
+import { type Log, textLog } from './log';
+import { migrate, refuseNewerSchema } from './migrations';
 import type { RegistrationStats, RegistrationStore } from './store';
 
 interface StatsRow {
@@ -11,41 +14,140 @@ interface StatsRow {
   lastVisitMs: number | null;
 }
 
+type Write =
+  | { readonly kind: 'install'; readonly id: string; readonly atMs: number }
+  | { readonly kind: 'visit'; readonly id: string; readonly atMs: number };
+
+export interface SqliteStoreOptions {
+  readonly log?: Log;
+  /** The most writes one transaction takes; 1 is one transaction, one flush, per write. */
+  readonly maxBatch?: number;
+  readonly onBatch?: (size: number) => void;
+}
+
+export const defaultMaxBatch = 256;
+/** A write waits this long for a lock another process holds, then fails (503). */
+const lockWaitMs = 5000;
+const identityCheckMs = 1000;
+
 const statsSql = `SELECT count(*) AS installs, sum(visits) AS visits,
   max(first_seen_ms) AS lastInstallMs, max(CASE WHEN visits > 0 THEN last_seen_ms END) AS lastVisitMs
   FROM installs`;
 
 /**
- * One SQLite file in WAL mode. synchronous=FULL: an answered request has reached the disk,
- * so neither a crash of the process nor of the machine loses it.
+ * One SQLite file in WAL mode. synchronous=FULL, and each write answered only once the
+ * transaction holding it has committed: nothing answered can be lost, even by a power cut.
+ * Writes are grouped into shared transactions (see groupCommit).
  */
-export function openSqliteStore(file: string): RegistrationStore {
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): RegistrationStore {
+  const log = options.log ?? textLog(console.error);
   const location = resolve(file);
-  mkdirSync(dirname(location), { recursive: true });
-  let db: Database.Database;
-  try {
-    db = new Database(location, { timeout: 5000 });
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    migrate(db);
-  } catch (cause) {
-    throw new Error(`Could not open the registrations database ${location}`, { cause });
-  }
+  const db = openDatabase(location);
+  const identity = fileIdentity(location);
+  let toldLost = false;
+  const lostFile = () => {
+    const lost = identity();
+    if (lost !== undefined && !toldLost) {
+      toldLost = true;
+      log.error(`Refusing writes: ${lost}; restart the server once it is back`);
+    }
+    return lost;
+  };
+  const writable = () => {
+    const lost = lostFile();
+    if (lost !== undefined) throw new Error(lost);
+  };
+  const watch = setInterval(lostFile, identityCheckMs);
+  watch.unref();
+
   const insert = db.prepare<[string, number, number]>(
     'INSERT INTO installs (user_id, first_seen_ms, last_seen_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const visit = db.prepare<[number, string], { visits: number }>(
     'UPDATE installs SET visits = visits + 1, last_seen_ms = ? WHERE user_id = ? RETURNING visits',
   );
+  const probe = db.prepare<[number]>(
+    'INSERT INTO write_probe (id, at_ms) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at_ms = excluded.at_ms',
+  );
   const stats = db.prepare<[], StatsRow>(statsSql);
+  const apply = (write: Write): boolean | number | undefined =>
+    write.kind === 'install'
+      ? insert.run(write.id, write.atMs, write.atMs).changes === 1
+      : visit.get(write.atMs, write.id)?.visits;
+  const transaction = db.transaction((writes: readonly Write[]) => writes.map(apply));
+  const writes = groupCommit(
+    (batch: readonly Write[]) => {
+      writable();
+      return transaction.immediate(batch);
+    },
+    {
+      maxBatch: options.maxBatch ?? defaultMaxBatch,
+      isBusy,
+      lockWaitMs,
+      ...(options.onBatch === undefined ? {} : { onBatch: options.onBatch }),
+    },
+  );
+
   return {
     location,
-    addInstall: async (id, atMs) => insert.run(id, atMs, atMs).changes === 1,
-    addVisit: async (id, atMs) => visit.get(atMs, id)?.visits,
-    stats: async () => statsFrom(stats.get()),
-    check: async () => void db.prepare('SELECT 1').get(),
-    close: async () => void db.close(),
+    addInstall: async (id, atMs) => (await writes.submit({ kind: 'install', id, atMs })) === true,
+    addVisit: async (id, atMs) => {
+      const visits = await writes.submit({ kind: 'visit', id, atMs });
+      return typeof visits === 'number' ? visits : undefined;
+    },
+    stats: () => whenNotBusy(() => statsFrom(stats.get())),
+    check: () => whenNotBusy(() => void db.prepare('SELECT 1').get()),
+    checkWritable: async () => {
+      writable();
+      try {
+        db.transaction(() => probe.run(Date.now())).immediate();
+      } catch (cause) {
+        const why = isBusy(cause) ? 'is locked by another connection' : 'cannot take a write';
+        throw new Error(`The database ${location} ${why}`, { cause });
+      }
+    },
+    close: async () => {
+      clearInterval(watch);
+      writes.close('the registration store is closed');
+      db.close();
+    },
   };
+}
+
+function openDatabase(location: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    mkdirSync(dirname(location), { recursive: true });
+    // Start-up may wait for another server's migration; once serving, nothing waits in SQLite.
+    db = new Database(location, { timeout: lockWaitMs });
+    refuseNewerSchema(db);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    migrate(db);
+    db.pragma('busy_timeout = 0');
+    return db;
+  } catch (cause) {
+    db?.close();
+    throw new Error(`Could not open the registrations database ${location}`, { cause });
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** Runs a read, retrying on timers while the database is busy, never blocking in SQLite. */
+async function whenNotBusy<T>(read: () => T): Promise<T> {
+  const started = Date.now();
+  for (let delayMs = 1; ; delayMs = Math.min(delayMs * 2, 50)) {
+    try {
+      return read();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() - started > lockWaitMs) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+  }
 }
 
 /** Totals from a database another process may be writing; never changes it. */

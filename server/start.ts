@@ -1,13 +1,14 @@
 import type { ServerConfig } from './config';
 import { type RunningServer, serveRegistrations } from './httpServer';
-import { openSqliteStore } from './sqliteStore';
+import type { Log } from './log';
+import { openStore } from './openStore';
 
 /** Opens the store, serves it, and prints where it listens and where its data lives. */
 export async function startRegistrationServer(
   config: ServerConfig,
-  log: (line: string) => void,
+  log: Log,
 ): Promise<RunningServer> {
-  const store = openSqliteStore(config.dataFile);
+  const { store, kind } = await openStore(config, log);
   let server: RunningServer;
   try {
     server = await serveRegistrations(store, { ...config, log });
@@ -15,8 +16,8 @@ export async function startRegistrationServer(
     await store.close();
     throw error;
   }
-  log(`Registration server listening on ${server.url}`);
-  log(`Registration data: ${store.location} (SQLite, WAL)`);
-  log(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
+  log.info(`Registration server listening on ${server.url}`);
+  log.info(`Registration data: ${store.location} (${kind})`);
+  log.info(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
   return server;
 }

@@ -1,14 +1,16 @@
 import { errorChain } from '../src/errorChain';
-import { dataFileFrom } from './config';
+import { dataFrom } from './config';
+import { readPgStats } from './pgStore';
+import { isPostgresUrl, withoutPassword } from './postgresUrl';
 import { readSqliteStats } from './sqliteStore';
 
-// `npm run server:stats -- [--data <file>]`: totals, read while the server may be running.
+// `npm run server:stats -- [--data <file|url>]`: totals, read while the server may be running.
 try {
-  const file = dataFileFrom(process.argv.slice(2), process.env);
-  const stats = readSqliteStats(file);
+  const data = dataFrom(process.argv.slice(2), process.env);
+  const stats = isPostgresUrl(data) ? await readPgStats(data) : readSqliteStats(data);
   const when = (ms: number | undefined) =>
     ms === undefined ? 'never' : new Date(ms).toISOString();
-  console.log(`Registrations in ${file}`);
+  console.log(`Registrations in ${isPostgresUrl(data) ? withoutPassword(data) : data}`);
   console.log(`  installs:     ${stats.installs}`);
   console.log(`  visits:       ${stats.visits}`);
   console.log(`  last install: ${when(stats.lastInstallMs)}`);

@@ -13,6 +13,12 @@ export interface RegistrationStore {
   stats(): Promise<RegistrationStats>;
   /** Throws when the store cannot answer. */
   check(): Promise<void>;
+  /**
+   * Throws an Error saying why the store cannot take a write right now, found by a real write
+   * through the write path (not a guess from a connection's state). A lock held elsewhere is
+   * a reason to throw, not something to wait for.
+   */
+  checkWritable(): Promise<void>;
   close(): Promise<void>;
 }
 

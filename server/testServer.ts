@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { serveRegistrations } from './httpServer';
+import { textLog } from './log';
 import { openSqliteStore } from './sqliteStore';
 import type { RegistrationStore } from './store';
 
@@ -21,12 +22,12 @@ export async function startTestServer(
   wrap: (store: RegistrationStore) => RegistrationStore = (store) => store,
 ) {
   const log: string[] = [];
-  const store = wrap(openSqliteStore(dataFile));
+  const store = wrap(openSqliteStore(dataFile, { log: textLog((line) => log.push(line)) }));
   const server = await serveRegistrations(store, {
     host: '127.0.0.1',
     port: 0,
     allowedOrigins: [appOrigin],
-    log: (line) => log.push(line),
+    log: textLog((line) => log.push(line)),
   });
   return { ...server, store, dataFile, log };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingAudio } from '../test/helpers/recordingAudio';
 import { cssColour } from './buttonSound';
-import { keyTable } from './main';
+import { keyTable } from './keyTable';
 
 describe('a key press', () => {
   it.each(

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeKeyboard } from '../test/helpers/fakeKeyboard';
 import { recordingAudio } from '../test/helpers/recordingAudio';
 import { homeRowCodes, playFromHomeRow } from './homeRow';
-import { keyTable } from './main';
+import { keyTable } from './keyTable';
 
 function setUp() {
   const keyboard = fakeKeyboard();

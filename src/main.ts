@@ -1,113 +1,27 @@
 import { html } from 'lit-html';
 import type { BuildSettings } from '../buildSettings';
 import type { Ads } from './ads/ads';
-import { processAds } from './ads/processAds';
 import type { AdSettings } from './ads/settings';
-import { builtWith } from './builtWith';
-import { ButtonSound, type KeyContext, type Swatch } from './buttonSound';
+import { sharedAds } from './ads/sharedAds';
+import { builtWith, offlineWorkerServed } from './builtWith';
+import type { KeyContext } from './buttonSound';
 import { playFromHomeRow } from './homeRow';
-import type { AdsComponent } from './platform/ads';
-import type { AudioComponent } from './platform/audio';
-import type { ConsolePort } from './platform/console';
-import type { HttpClient } from './platform/http';
-import type { KeyboardPort } from './platform/keyboard';
-import type { PreferenceStore } from './platform/preferences';
-import type { UuidSource } from './platform/uuid';
-import type { RunApp, StatefulView, ViewState } from './platform/viewRuntime';
+import { keyTable } from './keyTable';
+import { bannerSize } from './platform/ads';
+import type { Platform } from './platform/platform';
+import { exposeTestHooks } from './platform/testHooks';
+import type { StatefulView, ViewState } from './platform/viewRuntime';
 import { webPlatform } from './platform/web';
 import { userDetails } from './registration/userDetails';
 
-/** The Material Design hues the keys use, with the six shades their gradients need. */
-export const palette = {
-  pink: {
-    700: 0xffc2185b,
-    600: 0xffd81b60,
-    500: 0xffe91e63,
-    400: 0xffec407a,
-    300: 0xfff06292,
-    200: 0xfff48fb1,
-  },
-  red: {
-    700: 0xffd32f2f,
-    600: 0xffe53935,
-    500: 0xfff44336,
-    400: 0xffef5350,
-    300: 0xffe57373,
-    200: 0xffef9a9a,
-  },
-  orange: {
-    700: 0xfff57c00,
-    600: 0xfffb8c00,
-    500: 0xffff9800,
-    400: 0xffffa726,
-    300: 0xffffb74d,
-    200: 0xffffcc80,
-  },
-  amber: {
-    700: 0xffffa000,
-    600: 0xffffb300,
-    500: 0xffffc107,
-    400: 0xffffca28,
-    300: 0xffffd54f,
-    200: 0xffffe082,
-  },
-  lime: {
-    700: 0xffafb42b,
-    600: 0xffc0ca33,
-    500: 0xffcddc39,
-    400: 0xffd4e157,
-    300: 0xffdce775,
-    200: 0xffe6ee9c,
-  },
-  green: {
-    700: 0xff388e3c,
-    600: 0xff43a047,
-    500: 0xff4caf50,
-    400: 0xff66bb6a,
-    300: 0xff81c784,
-    200: 0xffa5d6a7,
-  },
-  teal: {
-    700: 0xff00796b,
-    600: 0xff00897b,
-    500: 0xff009688,
-    400: 0xff26a69a,
-    300: 0xff4db6ac,
-    200: 0xff80cbc4,
-  },
-  cyan: {
-    700: 0xff0097a7,
-    600: 0xff00acc1,
-    500: 0xff00bcd4,
-    400: 0xff26c6da,
-    300: 0xff4dd0e1,
-    200: 0xff80deea,
-  },
-} as const satisfies Readonly<Record<string, Swatch>>;
+export { keyTable, palette } from './keyTable';
 
-/** The keyboard from top to bottom; the note number alone picks the recording. */
-export const keyTable: readonly ButtonSound[] = [
-  new ButtonSound('Do', 'C', palette.pink, 1),
-  new ButtonSound('Re', 'D', palette.red, 2),
-  new ButtonSound('Mi', 'E', palette.orange, 3),
-  new ButtonSound('Fa', 'F', palette.amber, 4),
-  new ButtonSound('Sol', 'G', palette.lime, 5),
-  new ButtonSound('La', 'A', palette.green, 6),
-  new ButtonSound('Si', 'B', palette.teal, 7),
-  new ButtonSound('Do', 'C', palette.cyan, 8),
-];
-
-/** The platform facilities the program runs on; only the entry chooses the real ones. */
-export interface Platform {
-  readonly runApp: RunApp;
-  readonly audio: AudioComponent;
-  readonly console: ConsolePort;
-  readonly ads: AdsComponent;
-  readonly prefs: PreferenceStore;
-  readonly http: HttpClient;
-  readonly uuid: UuidSource;
-  readonly keyboard: KeyboardPort;
-}
+/**
+ * Logical pixels under key 8. Kept clear, it is the banner's own slot with the usual 20 px
+ * above the banner, so a finger on key 8 never lands on the ad. Fixed from the first frame, so
+ * the keys never move when an ad arrives or fails.
+ */
+const bottomGap = (adKeepClear: boolean): number => (adKeepClear ? bannerSize.height + 20 : 20);
 
 export class XylophoneApp implements StatefulView {
   constructor(
@@ -123,10 +37,12 @@ export class XylophoneApp implements StatefulView {
 class _XylophoneAppState implements ViewState {
   readonly #keys: KeyContext;
   readonly #ads: Ads;
+  readonly #bottomGap: number;
 
   constructor(platform: Platform, adSettings: AdSettings) {
     this.#keys = { audio: platform.audio };
-    this.#ads = processAds(platform.ads, platform.console, adSettings);
+    this.#ads = sharedAds(platform.ads, platform.console, adSettings);
+    this.#bottomGap = bottomGap(adSettings.adKeepClear);
   }
 
   build() {
@@ -135,17 +51,19 @@ class _XylophoneAppState implements ViewState {
     return html`<main class="page">
       <div class="keyboard">
         ${keyTable.map((key) => key.build(this.#keys))}
-        <div class="bottom-gap"></div>
+        <div class="bottom-gap" style="height: ${this.#bottomGap}px"></div>
       </div>
     </main>`;
   }
 }
 
+/** The entry: the page calls it with no arguments, and gets the browser and the build's settings. */
 export async function main(
-  platform: Platform = webPlatform(builtWith),
+  platform: Platform = webPlatform(builtWith, offlineWorkerServed),
   settings: BuildSettings = builtWith,
 ): Promise<void> {
-  platform.runApp(new XylophoneApp(platform, settings));
+  const app = platform.runApp(new XylophoneApp(platform, settings));
+  if (settings.testHooks) exposeTestHooks(app);
   // Not awaited: the keyboard never waits for the registration, and its failure surfaces
   // on its own as an unhandled rejection.
   void userDetails(platform, settings.serverBaseUrl);

@@ -41,7 +41,7 @@ export function startServerProcess(
     );
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      const url = /listening on (http:\/\/[^\s"]+)/.exec(output)?.[1];
       if (url !== undefined) resolve({ url, child, kill: end('SIGKILL'), stop: end('SIGTERM') });
     });
   });

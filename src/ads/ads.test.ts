@@ -6,7 +6,7 @@ import { fakePlatform } from '../../test/helpers/fakePlatform';
 import { settle, unhandledRejections } from '../../test/helpers/settle';
 import { XylophoneApp } from '../main';
 import { type BannerAd, BannerAdEvent } from '../platform/ads';
-import { processAds } from './processAds';
+import { sharedAds } from './sharedAds';
 
 function platformWith(outcome: InitializeOutcome) {
   const ads = fakeAds();
@@ -90,7 +90,7 @@ describe('ads start-up run by every root build', () => {
       expect((reason as Error).cause).toBe(failure);
     }
     if (created.length === 1) {
-      const shared = processAds(ads, platform.console, settings);
+      const shared = sharedAds(ads, platform.console, settings);
       expect(banner).toBe(shared.myBanner());
       expect(banner).toMatchObject({
         adUnitId: settings.bannerAdUnitId,
@@ -103,7 +103,7 @@ describe('ads start-up run by every root build', () => {
 
 describe('targetingInfo', () => {
   it('is the one targeting record, made once', () => {
-    const ads = processAds(fakeAds(), captureConsole(), settings);
+    const ads = sharedAds(fakeAds(), captureConsole(), settings);
     expect(ads.targetingInfo()).toEqual({
       keywords: [
         'xilofone',
@@ -129,7 +129,7 @@ describe('myBanner listener', () => {
     const { platform, ads, console } = platformWith(true);
     new XylophoneApp(platform, settings).createState().build();
     await settle();
-    ads.emit(processAds(ads, console, settings).myBanner(), event);
+    ads.emit(sharedAds(ads, console, settings).myBanner(), event);
     await settle();
     expect(console.all).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
   });

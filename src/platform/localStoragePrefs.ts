@@ -1,3 +1,4 @@
+import type { ConsolePort } from './console';
 import { loadedPreferences, type PreferenceStore, type PrefValue } from './preferences';
 
 /** The part of the Web Storage API the store uses. */
@@ -9,9 +10,14 @@ export const prefKeyPrefix = 'xylophone.prefs.';
 /**
  * Each value is kept as JSON `{"type": …, "value": …}` under the app's prefix. The storage is
  * reached only on open: browsers that block site data throw on the mere `localStorage` read,
- * and that must fail the registration, not the start-up.
+ * and that must fail the registration, not the start-up. An entry that is not one of these
+ * records (corrupted, or another program's) reads as absent, is reported once per open, and
+ * stays until a write replaces it: refusing it would fail every start for good.
  */
-export function localStoragePrefs(storageOf: () => KeyValueStorage): PreferenceStore {
+export function localStoragePrefs(
+  storageOf: () => KeyValueStorage,
+  console: ConsolePort,
+): PreferenceStore {
   return {
     async open() {
       let storage: KeyValueStorage;
@@ -25,7 +31,14 @@ export function localStoragePrefs(storageOf: () => KeyValueStorage): PreferenceS
         const storedKey = storage.key(i);
         if (storedKey === null || !storedKey.startsWith(prefKeyPrefix)) continue;
         const key = storedKey.slice(prefKeyPrefix.length);
-        loaded.set(key, decode(key, storage.getItem(storedKey)));
+        const text = storage.getItem(storedKey);
+        const decoded = decode(text);
+        if ('value' in decoded) loaded.set(key, decoded.value);
+        else
+          console.error(
+            `Preference "${key}" ${decoded.problem}, so it counts as unset until written again: ${JSON.stringify(text)}`,
+            decoded.cause,
+          );
       }
       return loadedPreferences(loaded, async (key, value) => {
         storage.setItem(prefKeyPrefix + key, JSON.stringify(value));
@@ -34,15 +47,18 @@ export function localStoragePrefs(storageOf: () => KeyValueStorage): PreferenceS
   };
 }
 
-function decode(key: string, text: string | null): PrefValue {
+type Decoded =
+  | { readonly value: PrefValue }
+  | { readonly problem: string; readonly cause?: unknown };
+
+function decode(text: string | null): Decoded {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text ?? '');
   } catch (cause) {
-    throw new Error(`Preference "${key}" is unreadable: ${JSON.stringify(text)}`, { cause });
+    return { problem: 'is not JSON', cause };
   }
-  if (isPrefValue(parsed)) return parsed;
-  throw new Error(`Preference "${key}" is not a typed value: ${JSON.stringify(text)}`);
+  return isPrefValue(parsed) ? { value: parsed } : { problem: 'is not a typed value' };
 }
 
 function isPrefValue(value: unknown): value is PrefValue {

@@ -8,7 +8,7 @@ import { createAds } from '../ads/ads';
 import type { AdSettings } from '../ads/settings';
 import { type BannerAd, BannerAdEvent, bannerSize } from './ads';
 import { createNativeAds, nativeAdsRequestAgent } from './nativeAds';
-import { inNativeShell } from './webAds';
+import { inNativeShell } from './shell';
 
 const nextTask = (task: () => void) => {
   setTimeout(task, 0);

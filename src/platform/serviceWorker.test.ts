@@ -35,12 +35,13 @@ function fakeContainer(existing: number, failures: Failures = {}) {
 }
 
 /** Runs the component, then the page's load event, and lets every promise settle. */
-async function run(inShell: boolean, fake: ReturnType<typeof fakeContainer>) {
+async function run(inShell: boolean, fake: ReturnType<typeof fakeContainer>, workerServed = true) {
   const console = captureConsole();
   const loaded: (() => void)[] = [];
   keepOfflineCopy({
     container: fake.container,
     inShell,
+    workerServed,
     whenLoaded: (task) => loaded.push(task),
     console,
   });
@@ -56,6 +57,14 @@ describe('the offline copy', () => {
     const { beforeLoad, errors } = await run(false, fake);
     expect(beforeLoad).toBe(0);
     expect(fake.registered).toEqual([['/sw.js', { scope: '/' }]]);
+    expect(fake.unregistered()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('under the development server, which serves no worker, registers none and says nothing', async () => {
+    const fake = fakeContainer(1);
+    const { errors } = await run(false, fake, false);
+    expect(fake.registered).toEqual([]);
     expect(fake.unregistered()).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -91,7 +100,13 @@ describe('the offline copy', () => {
     const console = captureConsole();
     const tasks: (() => void)[] = [];
     for (const inShell of [false, true]) {
-      keepOfflineCopy({ container: undefined, inShell, whenLoaded: (t) => tasks.push(t), console });
+      keepOfflineCopy({
+        container: undefined,
+        inShell,
+        workerServed: true,
+        whenLoaded: (t) => tasks.push(t),
+        console,
+      });
     }
     expect(tasks).toEqual([]);
     expect(console.errors).toEqual([]);

@@ -13,6 +13,8 @@ export interface OfflineCopyDeps {
   /** Undefined where the browser has no service workers (or not on this origin). */
   readonly container: WorkerContainer | undefined;
   readonly inShell: boolean;
+  /** False under the development server, which serves no worker: registering would only fail. */
+  readonly workerServed: boolean;
   /** Runs the task once the page has loaded, so registering never competes with start-up. */
   readonly whenLoaded: (task: () => void) => void;
   readonly console: ConsolePort;
@@ -30,6 +32,7 @@ export function keepOfflineCopy(deps: OfflineCopyDeps): void {
     removeWorkers(container, console);
     return;
   }
+  if (!deps.workerServed) return;
   deps.whenLoaded(() => {
     container.register(workerScript.url, { scope: workerScript.scope }).catch((cause: unknown) => {
       console.error(

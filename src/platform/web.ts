@@ -1,5 +1,4 @@
 import type { BuildSettings } from '../../buildSettings';
-import type { Platform } from '../main';
 import { afterFirstFrame } from './afterFirstFrame';
 import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
@@ -8,29 +7,36 @@ import { deferredAudio } from './deferredAudio';
 import { fetchHttp } from './fetchHttp';
 import { documentKeyboard } from './keyboard';
 import { localStoragePrefs } from './localStoragePrefs';
+import { createNativeAds } from './nativeAds';
+import type { Platform } from './platform';
 import { afterPageLoad, keepOfflineCopy } from './serviceWorker';
+import { inNativeShell, shellBannerPlugin } from './shell';
 import { uuidSource } from './uuid';
 import { litRunApp } from './viewRuntime';
-import { inNativeShell, webAds } from './webAds';
+import { webAds } from './webAds';
 import { createWebAudio } from './webAudio';
 
-// Inside a function so scripts can import the key table under Node, where only Vite expands globs.
-const packagedAssets = () =>
-  assetUrlTable(
-    import.meta.glob<string>('/assets/notes/*.wav', {
-      eager: true,
-      query: '?url',
-      import: 'default',
-    }),
-  );
+const assets = assetUrlTable(
+  import.meta.glob<string>('/assets/notes/*.wav', {
+    eager: true,
+    query: '?url',
+    import: 'default',
+  }),
+);
+
+const nextTask = (task: () => void) => {
+  setTimeout(task, 0);
+};
 
 /** The browser's implementations of every port, wired once at start-up. */
-export function webPlatform(settings: Pick<BuildSettings, 'adMode' | 'adChildDirected'>): Platform {
+export function webPlatform(
+  settings: Pick<BuildSettings, 'adMode' | 'adChildDirected'>,
+  offlineWorkerServed: boolean,
+): Platform {
   const root = document.getElementById('app');
   if (root === null) throw new Error('The page has no #app element to attach the keyboard to');
   installChildProofing(document);
   preferPlaybackAudioSession(navigator);
-  const assets = packagedAssets();
   const audio = deferredAudio(() =>
     createWebAudio({
       assets: fetchAssetReader(assets, fetch.bind(globalThis)),
@@ -45,17 +51,24 @@ export function webPlatform(settings: Pick<BuildSettings, 'adMode' | 'adChildDir
   keepOfflineCopy({
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     inShell,
+    workerServed: offlineWorkerServed,
     whenLoaded: afterPageLoad(window),
     console: browserConsole,
   });
-  const adsMode = inShell ? 'native' : settings.adMode;
-  const ads = webAds(adsMode, settings.adChildDirected, litRunApp(root), browserConsole, window);
+  const ads = inShell
+    ? createNativeAds({
+        plugin: shellBannerPlugin(),
+        console: browserConsole,
+        childDirected: settings.adChildDirected,
+        schedule: nextTask,
+      })
+    : webAds(settings.adMode, browserConsole, window, nextTask);
   return {
-    runApp: ads.runApp,
+    runApp: litRunApp(root),
     audio,
     console: browserConsole,
-    ads: ads.component,
-    prefs: localStoragePrefs(() => localStorage),
+    ads,
+    prefs: localStoragePrefs(() => localStorage, browserConsole),
     http: fetchHttp(fetch.bind(globalThis)),
     uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),
     keyboard: documentKeyboard(document),

@@ -6,4 +6,5 @@ export const testAdSettings: AdSettings = {
   bannerAdUnitId: 'ca-app-pub-1234567890123456/0987654321',
   adContentUrl: 'https://toys.example.org/xylophone',
   adChildDirected: false,
+  adKeepClear: false,
 };

@@ -1,4 +1,4 @@
-import type { Platform } from '../../src/main';
+import type { Platform } from '../../src/platform/platform';
 import { fakeAds } from './fakeAds';
 import { captureConsole } from './fakeConsole';
 import { fakeHttp } from './fakeHttp';

@@ -24,7 +24,12 @@ export interface BannerRequest {
   readonly size: { readonly width: number; readonly height: number };
   readonly keywords?: readonly string[];
   readonly contentUrl?: string;
+  /** Process-wide in the SDK too: a request that names them sets them for all. */
   readonly testDevices?: readonly string[];
+  /**
+   * The SDK takes these two process-wide only, as `initialize` set them from `childDirected`;
+   * a request that asks for others is refused.
+   */
   readonly tagForChildDirectedTreatment: boolean;
   /** Asked for only with child-directed treatment: general-audience ads. */
   readonly maxAdContentRating?: 'G';
@@ -36,12 +41,16 @@ export interface Done {
 }
 
 export interface BannerAdsPlugin {
-  /** Refused when `appId` is not the application id in the app's manifest. */
+  /**
+   * Sets the SDK's child-directed tag and rating, once, before it starts. Refused when `appId`
+   * is not the application id in the app's manifest.
+   */
   initialize(options: { appId: string; childDirected: boolean }): Promise<Done>;
   /** An AdSize.BANNER (320 × 50) view for the ad unit; nothing is requested yet. */
   createBanner(options: { bannerId: string; adUnitId: string }): Promise<Done>;
+  /** Refused before `initialize`. */
   load(options: { bannerId: string; request: BannerRequest }): Promise<Done>;
-  /** Offsets in density-independent pixels, over the WebView. */
+  /** Offsets in density-independent pixels, from the safe-area edge, over the WebView. */
   show(options: {
     bannerId: string;
     anchor: 'bottom' | 'top';

@@ -1,9 +1,8 @@
 package org.xylophone.bannerads
 
 import android.content.pm.PackageManager
-import android.view.Gravity
+import android.os.Build
 import android.view.ViewGroup
-import android.widget.FrameLayout
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
@@ -15,8 +14,6 @@ import com.google.android.gms.ads.AdSize
 import com.google.android.gms.ads.AdView
 import com.google.android.gms.ads.LoadAdError
 import com.google.android.gms.ads.MobileAds
-import com.google.android.gms.ads.RequestConfiguration
-import kotlin.math.roundToInt
 import org.json.JSONArray
 
 /**
@@ -26,6 +23,7 @@ import org.json.JSONArray
 @CapacitorPlugin(name = "BannerAds")
 class BannerAdsPlugin : Plugin() {
     private val banners = HashMap<String, AdView>()
+    private var audience: AdAudience? = null
 
     @PluginMethod
     fun initialize(call: PluginCall) {
@@ -39,7 +37,9 @@ class BannerAdsPlugin : Plugin() {
             )
             return
         }
-        configure(call.getBoolean("childDirected", false) == true, emptyList())
+        val audience = AdAudience(call.getBoolean("childDirected", false) == true)
+        audience.applyBeforeStart()
+        this.audience = audience
         // Off the UI thread, as the SDK advises; the callback comes back on the UI thread.
         MobileAds.initialize(context) { call.resolve(done()) }
     }
@@ -65,14 +65,13 @@ class BannerAdsPlugin : Plugin() {
     fun load(call: PluginCall) {
         val id = call.getString("bannerId")
         val request = call.getObject("request") ?: return call.reject("load: no request")
-        configure(
-            request.getBoolean("tagForChildDirectedTreatment", false) == true,
-            strings(request.optJSONArray("testDevices")),
-        )
+        val audience = audience ?: return call.reject("load: initialize was never called")
+        audience.mismatch(request)?.let { return call.reject("load: $it") }
+        request.optJSONArray("testDevices")?.let { audience.useTestDevices(strings(it)) }
         val adRequest =
             try {
                 val builder = AdRequest.Builder()
-                for (keyword in strings(request.optJSONArray("keywords"))) builder.addKeyword(keyword)
+                request.optJSONArray("keywords")?.let { strings(it).forEach(builder::addKeyword) }
                 request.getString("contentUrl")?.let { builder.setContentUrl(it) }
                 request.getString("requestAgent")?.let { builder.setRequestAgent(it) }
                 builder.build()
@@ -93,29 +92,20 @@ class BannerAdsPlugin : Plugin() {
     @PluginMethod
     fun show(call: PluginCall) {
         val id = call.getString("bannerId")
-        val top = call.getString("anchor") == "top"
-        val anchorOffset = call.getFloat("anchorOffset", 0f) ?: 0f
-        val centreOffset = call.getFloat("horizontalCenterOffset", 0f) ?: 0f
+        val placement =
+            BannerPlacement(
+                top = call.getString("anchor") == "top",
+                anchorOffset = call.getFloat("anchorOffset", 0f) ?: 0f,
+                centreOffset = call.getFloat("horizontalCenterOffset", 0f) ?: 0f,
+            )
         activity.runOnUiThread {
             val view = banners[id]
             if (view == null) {
                 call.reject("show: banner $id was never created")
                 return@runOnUiThread
             }
-            val density = activity.resources.displayMetrics.density
-            val edge = if (top) Gravity.TOP else Gravity.BOTTOM
-            val params =
-                FrameLayout.LayoutParams(
-                    ViewGroup.LayoutParams.WRAP_CONTENT,
-                    ViewGroup.LayoutParams.WRAP_CONTENT,
-                    edge or Gravity.CENTER_HORIZONTAL,
-                )
-            val margin = (anchorOffset * density).roundToInt()
-            if (top) params.topMargin = margin else params.bottomMargin = margin
-            view.translationX = centreOffset * density
             // The activity's content frame holds the WebView; the banner goes on top of it.
-            val content = activity.findViewById<ViewGroup>(android.R.id.content)
-            if (view.parent == null) content.addView(view, params) else view.layoutParams = params
+            place(view, activity.findViewById(android.R.id.content), placement)
             call.resolve(done())
         }
     }
@@ -124,7 +114,13 @@ class BannerAdsPlugin : Plugin() {
 
     override fun handleOnResume() = banners.values.forEach { it.resume() }
 
-    override fun handleOnDestroy() = banners.values.forEach { it.destroy() }
+    override fun handleOnDestroy() {
+        for (view in banners.values) {
+            (view.parent as? ViewGroup)?.removeView(view)
+            view.destroy()
+        }
+        banners.clear()
+    }
 
     // Each callback the SDK still makes; none reports leaving the application any more.
     private fun listenerFor(id: String) =
@@ -148,30 +144,20 @@ class BannerAdsPlugin : Plugin() {
         notifyListeners(EVENT, data.put("bannerId", id).put("event", event), true)
     }
 
-    private fun configure(childDirected: Boolean, testDevices: List<String>) {
-        val tag =
-            if (childDirected) RequestConfiguration.TAG_FOR_CHILD_DIRECTED_TREATMENT_TRUE
-            else RequestConfiguration.TAG_FOR_CHILD_DIRECTED_TREATMENT_FALSE
-        val rating =
-            if (childDirected) RequestConfiguration.MAX_AD_CONTENT_RATING_G
-            else RequestConfiguration.MAX_AD_CONTENT_RATING_UNSPECIFIED
-        val configuration =
-            MobileAds.getRequestConfiguration()
-                .toBuilder()
-                .setTagForChildDirectedTreatment(tag)
-                .setMaxAdContentRating(rating)
-                .setTestDeviceIds(testDevices)
-                .build()
-        MobileAds.setRequestConfiguration(configuration)
-    }
-
     private fun manifestAppId(): String? {
-        val info = context.packageManager.getApplicationInfo(context.packageName, PackageManager.GET_META_DATA)
+        val packages = context.packageManager
+        val info =
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+                val flags = PackageManager.ApplicationInfoFlags.of(PackageManager.GET_META_DATA.toLong())
+                packages.getApplicationInfo(context.packageName, flags)
+            } else {
+                @Suppress("DEPRECATION")
+                packages.getApplicationInfo(context.packageName, PackageManager.GET_META_DATA)
+            }
         return info.metaData?.getString(APP_ID_KEY)
     }
 
-    private fun strings(array: JSONArray?): List<String> =
-        if (array == null) emptyList() else List(array.length()) { array.getString(it) }
+    private fun strings(array: JSONArray): List<String> = List(array.length()) { array.getString(it) }
 
     private fun done() = JSObject().put("value", true)
 

@@ -6,7 +6,7 @@ import type { AdSettings } from './settings';
 const perComponent = new WeakMap<AdsComponent, Ads>();
 
 /** The process-wide ads on one component: every root state built on it shares one banner. */
-export function processAds(
+export function sharedAds(
   component: AdsComponent,
   console: ConsolePort,
   settings: AdSettings,

@@ -1,4 +1,0 @@
-/** The second build, made with the local test banner (scripts/e2e.ts builds it). */
-export const testAdsOutDir = 'dist-test-ads';
-export const testAdsPort = Number(process.env.E2E_TEST_ADS_PORT ?? 4318);
-export const testAdsUrl = `http://127.0.0.1:${testAdsPort}/`;

@@ -1,0 +1,37 @@
+import { inject, onTestFinished } from 'vitest';
+import { openPgStore } from './pgStore';
+import { openSqliteStore } from './sqliteStore';
+import type { RegistrationStore } from './store';
+import { tempDataFile } from './testServer';
+import { createDatabase } from './throwawayPostgres';
+
+/** A fresh, empty database on the run's throw-away PostgreSQL; returns its URL. */
+export function freshPostgresUrl(): Promise<string> {
+  return createDatabase(inject('postgresSocketDir'));
+}
+
+type Opener = () => Promise<RegistrationStore>;
+
+/** Each store kind, opened on an empty database and closed when the calling test ends. */
+export const storeKinds: readonly (readonly [string, Opener])[] = [
+  ['SQLite', async () => closedAfterTest(openSqliteStore(tempDataFile()))],
+  [
+    'PostgreSQL',
+    async () =>
+      closedAfterTest(await openPgStore(await freshPostgresUrl(), { poolSize: 4, log: () => {} })),
+  ],
+];
+
+function closedAfterTest(store: RegistrationStore): RegistrationStore {
+  let closed = false;
+  onTestFinished(async () => {
+    if (!closed) await store.close();
+  });
+  return {
+    ...store,
+    close: async () => {
+      closed = true;
+      await store.close();
+    },
+  };
+}

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { errorChain } from '../src/errorChain';
 import type { Log } from './log';
+import { cachedWriteCheck } from './readiness';
 import { type Answer, route } from './routes';
 import type { RegistrationStore } from './store';
 
@@ -32,6 +33,16 @@ export async function serveRegistrations(
 ): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const origins = new Set(options.allowedOrigins);
+  // However often readiness is polled, the store sees one probe write a second.
+  const probed: RegistrationStore = {
+    ...store,
+    checkWritable: cachedWriteCheck(() => store.checkWritable(), {
+      onChange: (failure) =>
+        failure === undefined
+          ? options.log.info('Ready again: the store takes writes')
+          : options.log.error(`Not ready: ${escapeForLog(errorChain(failure))}`),
+    }),
+  };
   const server = createServer(
     { maxHeaderSize: maxHeaderBytes, headersTimeout: 10_000, requestTimeout: 15_000 },
     (request, response) => {
@@ -63,7 +74,7 @@ export async function serveRegistrations(
         target: request.url ?? '',
         hasBody: request.headers['transfer-encoding'] !== undefined || hasLength(request),
       },
-      store,
+      probed,
       at,
     );
     if (result.status >= 400)

@@ -1,4 +1,5 @@
 import { isInstallId } from '../src/registration/installId';
+import { healthAnswer, healthPaths } from './health';
 import type { RegistrationStore } from './store';
 
 export interface Answer {
@@ -47,14 +48,11 @@ export async function route(
     return refuse(400, 'malformed request target');
   }
   const handler = Object.hasOwn(apiRoutes, url.pathname) ? apiRoutes[url.pathname] : undefined;
-  if (handler === undefined && url.pathname !== '/healthz') return refuse(404, 'no such path');
+  if (handler === undefined && !healthPaths.has(url.pathname)) return refuse(404, 'no such path');
   if (request.method !== 'GET')
     return { ...refuse(405, 'only GET is allowed'), headers: { Allow: 'GET' } };
   if (request.hasBody) return refuse(400, 'a GET takes no body');
-  if (handler === undefined) {
-    await store.check();
-    return { status: 200, body: { ok: true } };
-  }
+  if (handler === undefined) return healthAnswer(url.pathname, store);
   const ids = url.searchParams.getAll('userID');
   const id = ids[0];
   if (id === undefined || id === '') return refuse(400, 'userID is missing');

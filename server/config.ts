@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
+import { type GuardSettings, guardOptions, guardSettings, guardUsage } from './guardSettings';
 
-export interface ServerConfig {
+export interface ServerConfig extends GuardSettings {
   readonly host: string;
   readonly port: number;
   /** A SQLite file path, or a `postgres://` / `postgresql://` URL. */
@@ -28,7 +29,8 @@ export const usage = `Usage: npm run server -- [options]
                         (REGISTRATION_DB, default ./${defaultDataFile})
   --pool-size <n>       PostgreSQL connections per process (REGISTRATION_POOL_SIZE, default ${defaultPoolSize})
   --allow-origin <url>  app origin allowed to read answers; repeatable
-                        (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)`;
+                        (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)
+${guardUsage}`;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -42,6 +44,7 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       data: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
       'pool-size': { type: 'string' },
+      ...guardOptions,
     },
     strict: true,
   });
@@ -58,6 +61,7 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       values['pool-size'] ?? env.REGISTRATION_POOL_SIZE,
       defaultPoolSize,
     ),
+    ...guardSettings(values, env),
   };
 }
 

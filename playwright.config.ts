@@ -22,6 +22,17 @@ process.env.E2E_REGISTRATION_DB ??= join(
 );
 const registrationDb = process.env.E2E_REGISTRATION_DB;
 
+/** Started by scripts/e2e.ts: a PulseAudio server whose only output is a null sink. */
+const soundServer = process.env.E2E_SOUND_SERVER;
+
+const browser = {
+  // Set by scripts/e2e.ts; Playwright's own browser builds are never used.
+  ...(process.env.CHROMIUM_PATH === undefined ? {} : { executablePath: process.env.CHROMIUM_PATH }),
+  args: ['--no-sandbox', '--autoplay-policy=document-user-activation-required'],
+  // Keep the browser's real autoplay rule, so the first-gesture unlock is what the tests exercise.
+  ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
+};
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -36,16 +47,24 @@ export default defineConfig({
     // A worker that takes over mid-test would answer from its cache and bypass page.route;
     // the offline and install tests opt back in.
     serviceWorkers: 'block',
-    launchOptions: {
-      // Set by scripts/e2e.ts; Playwright's own browser builds are never used.
-      ...(process.env.CHROMIUM_PATH === undefined
-        ? {}
-        : { executablePath: process.env.CHROMIUM_PATH }),
-      args: ['--no-sandbox', '--autoplay-policy=document-user-activation-required'],
-      // Keep the browser's real autoplay rule, so the first-gesture unlock is what the tests exercise.
-      ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
-    },
+    // Chromium's built-in fake output, whatever sound server the machine has.
+    launchOptions: { ...browser, args: [...browser.args, '--disable-audio-output'] },
   },
+  projects: [
+    { name: 'fake output' },
+    // A real server opens its output with its own timing, which the fake output never shows.
+    ...(soundServer === undefined
+      ? []
+      : [
+          {
+            name: 'sound server',
+            testMatch: 'sound.e2e.ts',
+            use: {
+              launchOptions: { ...browser, env: { ...process.env, PULSE_SERVER: soundServer } },
+            },
+          },
+        ]),
+  ],
   webServer: [
     {
       command: `npx vite preview --port ${port} --strictPort`,
@@ -67,7 +86,8 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort}`,
+      // Every test's page registers from 127.0.0.1, so the per-address limits are off here.
+      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort} --new-user-per-minute 0 --new-login-per-minute 0`,
       url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,

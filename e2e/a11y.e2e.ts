@@ -53,12 +53,13 @@ test('a held key plays once; shortcuts play nothing', async ({ page }) => {
   for (let i = 0; i < 5; i++) await page.keyboard.down('KeyD');
   expect(await page.evaluate(() => (window as unknown as { repeats: number }).repeats)).toBe(5);
   await page.keyboard.up('KeyD');
-  await page.keyboard.press('Control+KeyS');
-  await page.keyboard.press('Alt+KeyF');
-  // A later key that plays: once it has, the shortcuts before it have been handled.
+  // Shortcuts on the key just played: its recording is decoded, so a wrongful play would start
+  // in the same task, before the plain press that follows.
+  await page.keyboard.press('Control+KeyD');
+  await page.keyboard.press('Alt+KeyD');
   await page.keyboard.press('KeyD');
   await expect.poll(() => tap.starts()).toBeGreaterThanOrEqual(2);
-  expect(await tap.starts()).toBe(2);
+  expect(await tap.starts(), 'only the plain press played').toBe(2);
 });
 
 test('reduced motion and either colour scheme leave the screen exactly as it is', async ({

@@ -73,6 +73,12 @@ for (const input of slides) {
   });
 }
 
+/**
+ * How soon after the moment a page may first play (a mouse's press, a touch's lift) the first
+ * note must sound. A note that waits for a real output to open comes 1.4 s or more late.
+ */
+const firstSoundMs = 700;
+
 const firstTaps = [
   // A mouse press is a user activation by itself: the note plays during the press.
   { input: 'mouse', soundsWhile: 'pressed' },
@@ -81,10 +87,12 @@ const firstTaps = [
 ] as const;
 
 for (const { input, soundsWhile } of firstTaps) {
-  test(`the first ${input} tap after a fresh load sounds (${soundsWhile})`, async ({ page }) => {
-    const tap = await openApp(page);
+  test(`the first ${input} tap after a fresh load sounds at once (${soundsWhile})`, async ({
+    page,
+  }) => {
+    const tap = await openApp(page, { onsets: true });
     expect(
-      await tap.read('[navigator.userActivation.hasBeenActive, window.__tap.context.state]'),
+      [await tap.read('navigator.userActivation.hasBeenActive'), (await tap.status()).state],
       'no gesture yet, audio locked',
     ).toEqual([false, 'suspended']);
     if (input === 'mouse') {
@@ -93,10 +101,25 @@ for (const { input, soundsWhile } of firstTaps) {
       await page.mouse.up();
     } else {
       await tap.touch([await tap.keyCentre(4)]);
+      await expect.poll(() => tap.starts(), { message: 'the touch starts its note' }).toBe(1);
       expect((await tap.reading()).rms, 'silent while audio is locked').toBe(0);
       await tap.touch([]);
       await expectPitch(tap, 4);
     }
+    await expect
+      .poll(async () => (await tap.firstTap()).soundAt, { message: 'the onset is timed' })
+      .toBeDefined();
+    const { downAt, liftAt, soundAt } = await tap.firstTap();
+    const allowedFrom = input === 'mouse' ? downAt : liftAt;
+    if (allowedFrom === undefined || soundAt === undefined) {
+      throw new Error(`No press or lift seen: ${JSON.stringify({ downAt, liftAt, soundAt })}`);
+    }
+    // The render clock is true within one output buffer (tens of ms).
+    expect(soundAt, 'not before audio may play').toBeGreaterThan(allowedFrom - 50);
+    expect(
+      soundAt - allowedFrom,
+      `ms from the ${input === 'mouse' ? 'press' : 'lift'}`,
+    ).toBeLessThan(firstSoundMs);
   });
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { keepClearOutDir, testAdsOutDir } from '../e2e/addresses';
 import { findOrInstallChromium } from './chromium';
 import { checkRegistrationPortFree } from './e2eRegistration';
+import { startSoundServer } from './soundServer';
 
 /**
  * The builds the tests load, made now from the sources as they are (each takes seconds). The
@@ -46,13 +47,17 @@ await checkRegistrationPortFree();
 const chromium = findOrInstallChromium();
 // A fresh registration database per run, gone afterwards.
 const dataDir = mkdtempSync(join(tmpdir(), 'xylophone-e2e-'));
+// The sound tests run once more against a real sound server (playwright.config.ts).
+const soundServer = await startSoundServer();
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
     ...process.env,
     CHROMIUM_PATH: chromium,
     E2E_REGISTRATION_DB: join(dataDir, 'registrations.db'),
+    E2E_SOUND_SERVER: soundServer.address,
   },
 });
+await soundServer.stop();
 rmSync(dataDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

@@ -20,6 +20,7 @@ describe('server configuration', () => {
       allowedOrigins: defaultOrigins,
       poolSize: 10,
       ...guardDefaults,
+      workers: 1,
     });
   });
 
@@ -30,6 +31,7 @@ describe('server configuration', () => {
       REGISTRATION_DB: 'postgres://reg@db.example/reg',
       REGISTRATION_ORIGINS: 'https://app.example.org, http://localhost:5173',
       REGISTRATION_POOL_SIZE: '20',
+      REGISTRATION_WORKERS: '4',
     };
     expect(serverConfig([], env)).toEqual({
       host: '0.0.0.0',
@@ -38,8 +40,9 @@ describe('server configuration', () => {
       allowedOrigins: ['https://app.example.org', 'http://localhost:5173'],
       poolSize: 20,
       ...guardDefaults,
+      workers: 4,
     });
-    const args = ['--port', '0', '--data', 'postgres://reg@db/reg'];
+    const args = ['--port', '0', '--data', 'postgres://reg@db/reg', '--workers', '2'];
     const origins = [
       '--allow-origin',
       'https://a.example.org',
@@ -53,6 +56,7 @@ describe('server configuration', () => {
       allowedOrigins: ['https://a.example.org', 'https://b.example.org'],
       poolSize: 20,
       ...guardDefaults,
+      workers: 2,
     });
   });
 
@@ -92,6 +96,8 @@ describe('server configuration', () => {
     [['--data', ''], 'The data setting must not be empty'],
     [['--pool-size', '0'], 'The pool size must be a whole number from 1 to 256, not "0"'],
     [['--pool-size', '2.5'], 'not "2.5"'],
+    [['--workers', '0'], 'The number of workers must be a whole number from 1 to 256, not "0"'],
+    [['--workers', '2'], '2 workers need PostgreSQL: SQLite takes one writer at a time'],
     [['--pool-size', 'ten'], 'The pool size must be a whole number from 1 to 256, not "ten"'],
     [['--allow-origin', 'https://app.example.org/'], 'is not an origin'],
     [['--allow-origin', '*'], 'is not an origin'],

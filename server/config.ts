@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { type GuardSettings, guardOptions, guardSettings, guardUsage } from './guardSettings';
+import { isPostgresUrl } from './postgresUrl';
 
 export interface ServerConfig extends GuardSettings {
   readonly host: string;
@@ -9,6 +10,8 @@ export interface ServerConfig extends GuardSettings {
   readonly allowedOrigins: readonly string[];
   /** PostgreSQL connections each process keeps at most. */
   readonly poolSize: number;
+  /** Server processes sharing the port. */
+  readonly workers: number;
 }
 
 export const defaultPort = 8787;
@@ -28,6 +31,8 @@ export const usage = `Usage: npm run server -- [options]
   --data <file|url>     SQLite database file, or postgres://user:password@host:port/db
                         (REGISTRATION_DB, default ./${defaultDataFile})
   --pool-size <n>       PostgreSQL connections per process (REGISTRATION_POOL_SIZE, default ${defaultPoolSize})
+  --workers <n>         server processes sharing the port; PostgreSQL only above 1
+                        (REGISTRATION_WORKERS, default 1)
   --allow-origin <url>  app origin allowed to read answers; repeatable
                         (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)
 ${guardUsage}`;
@@ -45,10 +50,17 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       'allow-origin': { type: 'string', multiple: true },
       'pool-size': { type: 'string' },
       ...guardOptions,
+      workers: { type: 'string' },
     },
     strict: true,
   });
   const data = dataFrom(args, env);
+  const workers = count('number of workers', values.workers ?? env.REGISTRATION_WORKERS, 1);
+  if (workers > 1 && !isPostgresUrl(data))
+    throw new Error(
+      `${workers} workers need PostgreSQL: SQLite takes one writer at a time, so more processes ` +
+        'on one file add lock waits, not throughput. Run one process, or use --data postgres://…',
+    );
   const envOrigins = env.REGISTRATION_ORIGINS?.split(',').map((origin) => origin.trim());
   const origins = values['allow-origin'] ?? envOrigins ?? defaultOrigins;
   return {
@@ -62,6 +74,7 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       defaultPoolSize,
     ),
     ...guardSettings(values, env),
+    workers,
   };
 }
 

@@ -1,6 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  Registry,
+  type RegistryContentType,
+} from 'prom-client';
 
 /** What the server counts; kept whether or not anyone reads it (each update is a few ns). */
 export interface ServerMetrics {
@@ -62,9 +70,12 @@ export interface MetricsServer {
   close(): Promise<void>;
 }
 
-/** The Prometheus text format on a port of its own, at /metrics. */
+/**
+ * The Prometheus text format on a port of its own, at /metrics: this process's registry, or
+ * in the primary of several workers, an AggregatorRegistry that asks each of them.
+ */
 export async function serveMetrics(
-  metrics: ServerMetrics,
+  registry: Registry | AggregatorRegistry<RegistryContentType>,
   host: string,
   port: number,
 ): Promise<MetricsServer> {
@@ -73,8 +84,10 @@ export async function serveMetrics(
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('only GET /metrics\n');
       return;
     }
-    metrics.registry.metrics().then(
-      (text) => response.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(text),
+    const collected =
+      registry instanceof AggregatorRegistry ? registry.clusterMetrics() : registry.metrics();
+    collected.then(
+      (text) => response.writeHead(200, { 'Content-Type': registry.contentType }).end(text),
       (error: unknown) => response.writeHead(500).end(String(error)),
     );
   });

@@ -1,3 +1,4 @@
+import { AggregatorRegistry } from 'prom-client';
 import { trustedProxies } from './clientAddress';
 import type { ServerConfig } from './config';
 import { type RunningServer, serveRegistrations } from './httpServer';
@@ -6,12 +7,17 @@ import { createMetrics, type MetricsServer, serveMetrics } from './metrics';
 import { openStore } from './openStore';
 import { rateLimits } from './rateLimits';
 
-/** Opens the store, serves it, and prints where it listens and where its data lives. */
+/**
+ * Opens the store, serves it, and prints where it listens and where its data lives, unless
+ * `announce` is false (a worker leaves that, and serving the metrics of all, to the primary).
+ */
 export async function startRegistrationServer(
   config: ServerConfig,
   log: Log,
+  announce = true,
 ): Promise<RunningServer> {
   const metrics = createMetrics();
+  if (!announce) AggregatorRegistry.setRegistries([metrics.registry]);
   const { store, kind } = await openStore(config, log, (size) => metrics.batchSize.observe(size));
   let server: RunningServer;
   try {
@@ -30,21 +36,23 @@ export async function startRegistrationServer(
     throw error;
   }
   let metricsServer: MetricsServer | undefined;
-  if (config.metricsPort !== undefined)
+  if (announce && config.metricsPort !== undefined)
     try {
-      metricsServer = await serveMetrics(metrics, config.host, config.metricsPort);
+      metricsServer = await serveMetrics(metrics.registry, config.host, config.metricsPort);
     } catch (error) {
       await server.close();
       throw error;
     }
-  log.info(`Registration server listening on ${server.url}`);
-  log.info(`Registration data: ${store.location} (${kind})`);
-  log.info(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
-  if (metricsServer !== undefined) log.info(`Metrics for Prometheus: ${metricsServer.url}`);
-  const limitsLine = (perMinute: number) => (perMinute === 0 ? 'no limit' : `${perMinute}/min`);
-  log.info(
-    `Per client address: newUser ${limitsLine(config.newUserPerMinute)}, newLogIn ${limitsLine(config.newLogInPerMinute)}; at most ${config.maxConnections} connections`,
-  );
+  if (announce) {
+    log.info(`Registration server listening on ${server.url}`);
+    log.info(`Registration data: ${store.location} (${kind})`);
+    log.info(`Answers readable by: ${config.allowedOrigins.join(', ') || 'no app origin'}`);
+    if (metricsServer !== undefined) log.info(`Metrics for Prometheus: ${metricsServer.url}`);
+    const perMinute = (limit: number) => (limit === 0 ? 'no limit' : `${limit}/min`);
+    log.info(
+      `Per client address: newUser ${perMinute(config.newUserPerMinute)}, newLogIn ${perMinute(config.newLogInPerMinute)}; at most ${config.maxConnections} connections`,
+    );
+  }
   return {
     url: server.url,
     close: async () => {

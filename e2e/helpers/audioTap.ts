@@ -1,134 +1,61 @@
 import type { Page } from '@playwright/test';
+import {
+  audioProbeScript,
+  type FirstTap,
+  type ProbeReading,
+  type ProbeStatus,
+  probeGlobal,
+} from '../../scripts/audioProbe';
+import {
+  defaultDetector,
+  onsetProcessorName,
+  onsetProcessorSource,
+} from '../../scripts/bench/onsetDetector';
 import { type NoGesture, noGesture } from './noGesture';
 
-/** What reaches the speakers, as seen by an analyser on the output. */
-export interface TapReading {
-  readonly state: AudioContextState;
-  readonly rms: number;
-  /** Strongest spectral peak above 100 Hz (parabolic interpolation); null when silent. */
-  readonly dominantHz: number | null;
-  /**
-   * How far, in dB, each requested frequency stands out: the strongest level within 1 % of
-   * it over the strongest 2.5–4.5 % away (closer than a semitone, beyond the FFT's main lobe).
-   * A sounding note there stands 20 dB or more above; noise or nothing, a few dB at most.
-   */
-  readonly peaksDb: readonly number[];
-}
+export type TapReading = ProbeReading;
 
+/** What the page's audio output carries, read without user activation (see NoGesture). */
 export interface AudioTap extends NoGesture {
   reading(frequencies?: readonly number[]): Promise<TapReading>;
   /** How many buffer sources the page has started: one per note played. */
   starts(): Promise<number>;
+  status(): Promise<ProbeStatus>;
+  /** The first press after the load, its lift and its first sound, in page time. */
+  firstTap(): Promise<FirstTap>;
 }
 
 /** A level that only a sounding note reaches (the output is exactly 0 when idle). */
 export const soundingRms = 0.005;
 
-/**
- * Before any page script: mirror every connection to a destination into an analyser on
- * `window.__tap`, count started buffer sources on `window.__tapStarts`, and give AudioContext
- * the mobile autoplay rule (created suspended; resume goes through only under transient user
- * activation, otherwise it never settles).
- */
-function tapInit(): void {
-  type TapWindow = Window & {
-    __tap?: AnalyserNode;
-    __tapRead?: (frequencies: readonly number[]) => unknown;
-    __tapStarts: number;
-  };
-  const w = window as unknown as TapWindow;
-  w.__tapStarts = 0;
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-    w.__tapStarts += 1;
-    return start.apply(this, args);
-  };
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-  const analysers = new WeakMap<BaseAudioContext, AnalyserNode>();
-  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-    const result = connect.apply(this, args);
-    if (args[0] instanceof AudioDestinationNode) {
-      let analyser = analysers.get(this.context);
-      if (analyser === undefined) {
-        analyser = this.context.createAnalyser();
-        analyser.fftSize = 16384;
-        analyser.smoothingTimeConstant = 0;
-        analysers.set(this.context, analyser);
-      }
-      connect.call(this, analyser);
-      w.__tap = analyser;
-    }
-    return result;
-  } as typeof AudioNode.prototype.connect;
-
-  const Native = AudioContext;
-  const locked = new WeakSet<AudioContext>();
-  class LockedAudioContext extends Native {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      locked.add(this);
-      void super.suspend();
-    }
-    override get state(): AudioContextState {
-      return locked.has(this) ? 'suspended' : super.state;
-    }
-    override resume(): Promise<void> {
-      if (locked.has(this) && !navigator.userActivation.isActive) return new Promise(() => {});
-      locked.delete(this);
-      return super.resume();
-    }
-  }
-  globalThis.AudioContext = LockedAudioContext;
-
-  w.__tapRead = (frequencies) => {
-    const analyser = w.__tap;
-    if (analyser === undefined) return null;
-    const time = new Float32Array(analyser.fftSize);
-    analyser.getFloatTimeDomainData(time);
-    let sum = 0;
-    for (const s of time) sum += s * s;
-    const spectrum = new Float32Array(analyser.frequencyBinCount);
-    analyser.getFloatFrequencyData(spectrum);
-    const binHz = analyser.context.sampleRate / analyser.fftSize;
-    const db = (i: number) => spectrum[i] ?? Number.NEGATIVE_INFINITY;
-    let peak = Math.ceil(100 / binHz);
-    for (let i = peak; i < spectrum.length - 1; i += 1) if (db(i) > db(peak)) peak = i;
-    const [a, b, c] = [db(peak - 1), db(peak), db(peak + 1)];
-    const offset = 0.5 * ((a - c) / (a - 2 * b + c));
-    const strongest = (from: number, to: number) => {
-      let best = -1000;
-      for (let i = Math.floor(from / binHz); i <= Math.ceil(to / binHz); i += 1) {
-        best = Math.max(best, db(i));
-      }
-      return best;
-    };
-    const prominence = (hz: number) =>
-      strongest(hz * 0.99, hz * 1.01) -
-      Math.max(strongest(hz * 0.955, hz * 0.975), strongest(hz * 1.025, hz * 1.045));
-    const rms = Math.sqrt(sum / time.length);
-    return {
-      state: analyser.context instanceof AudioContext ? analyser.context.state : 'running',
-      rms,
-      dominantHz: rms > 0 && Number.isFinite(offset) ? (peak + offset) * binHz : null,
-      peaksDb: frequencies.map(prominence),
-    };
-  };
+export interface TapOptions {
+  /** Time onsets at the output (an onset worklet; `ready` waits for it): for `firstTap`. */
+  readonly onsets?: boolean;
 }
 
-/** Call before the first navigation. */
-export async function audioTap(page: Page): Promise<AudioTap> {
-  await page.addInitScript(tapInit);
+/** Call before the first navigation: AudioContext then follows a phone's autoplay rule. */
+export async function audioTap(page: Page, options: TapOptions = {}): Promise<AudioTap> {
+  const onsets = options.onsets
+    ? {
+        processorSource: onsetProcessorSource(),
+        processorName: onsetProcessorName,
+        detector: defaultDetector,
+      }
+    : undefined;
+  await page.addInitScript({ content: audioProbeScript({ lockLikeMobile: true, onsets }) });
   const probe = await noGesture(page);
+  const call = <T>(expression: string) => probe.read<T>(`window.${probeGlobal}.${expression}`);
+  const status = () => call<ProbeStatus>('status()');
   return {
     ...probe,
     async reading(frequencies = []) {
-      const value = await probe.read<TapReading | null>(
-        `window.__tapRead(${JSON.stringify(frequencies)})`,
-      );
+      const value = await call<TapReading | null>(`reading(${JSON.stringify(frequencies)})`);
       if (value === null) throw new Error('The app has not connected anything to the output yet');
       return value;
     },
-    starts: () => probe.read<number>('window.__tapStarts'),
+    starts: async () => (await status()).started,
+    status,
+    firstTap: () => call<FirstTap>('firstTap()'),
   };
 }
 

@@ -1,13 +1,20 @@
 import { expect, type Page } from '@playwright/test';
-import { type AudioTap, audioTap, centsOff, soundingRms, type TapReading } from './audioTap';
+import {
+  type AudioTap,
+  audioTap,
+  centsOff,
+  soundingRms,
+  type TapOptions,
+  type TapReading,
+} from './audioTap';
 import { hzOf } from './notes';
 
 /** 1 %: the 16384-point FFT has 2.7–2.9 Hz bins, sharpened by interpolating the peak. */
 export const pitchToleranceCents = 17;
 
 /** Loads the app with the output tapped; audio is still locked, as after a real fresh load. */
-export async function openApp(page: Page): Promise<AudioTap> {
-  const tap = await audioTap(page);
+export async function openApp(page: Page, options: TapOptions = {}): Promise<AudioTap> {
+  const tap = await audioTap(page, options);
   await page.goto('/');
   await expectOutputConnected(tap);
   return tap;
@@ -16,9 +23,15 @@ export async function openApp(page: Page): Promise<AudioTap> {
 /** Waits until the loaded page has connected something to the output, which readings need. */
 export async function expectOutputConnected(tap: AudioTap): Promise<void> {
   await expect
-    .poll(() => tap.read<boolean>('window.__tap !== undefined'), {
-      message: 'the app connects its output',
-    })
+    .poll(
+      async () => {
+        const { connected, ready } = await tap.status();
+        return connected && ready;
+      },
+      {
+        message: 'the app connects its output',
+      },
+    )
     .toBe(true);
 }
 

@@ -1,28 +1,35 @@
 import type { Page } from '@playwright/test';
-import { scriptSource } from './browser';
+import { audioProbeScript, type FirstTap, type ProbeLog, type ProbeWindow } from '../audioProbe';
 import { defaultDetector, onsetProcessorName, onsetProcessorSource } from './onsetDetector';
-import { installInPage, type PageSetup, type TapLog, type TapWindow } from './pageTap';
 
-export type { OnsetRecord, TapLog, TapRecord } from './pageTap';
-
-export async function installAudioTap(page: Page, detector = defaultDetector): Promise<void> {
-  const setup: PageSetup = {
-    processorSource: onsetProcessorSource(),
-    processorName: onsetProcessorName,
-    detector,
-  };
-  await page.addInitScript({ content: scriptSource(installInPage, setup) });
+/** Call before the first navigation; `onsets` adds the detector the latency figures need. */
+export async function installAudioTap(
+  page: Page,
+  options: { readonly onsets: boolean } = { onsets: true },
+): Promise<void> {
+  const onsets = options.onsets
+    ? {
+        processorSource: onsetProcessorSource(),
+        processorName: onsetProcessorName,
+        detector: defaultDetector,
+      }
+    : undefined;
+  await page.addInitScript({ content: audioProbeScript({ lockLikeMobile: false, onsets }) });
 }
 
 /** Waits until the page's context runs and its tap is connected. */
 export async function waitForTap(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const status = (window as unknown as TapWindow).__benchTap.status();
+    const status = (window as unknown as ProbeWindow).__audioProbe.status();
     return status.ready && status.state === 'running';
   });
 }
 
 /** Everything recorded since the last call (each tap and onset is handed over once). */
-export function takeTapLog(page: Page): Promise<TapLog> {
-  return page.evaluate(() => (window as unknown as TapWindow).__benchTap.take());
+export function takeTapLog(page: Page): Promise<ProbeLog> {
+  return page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.take());
+}
+
+export function firstTap(page: Page): Promise<FirstTap> {
+  return page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.firstTap());
 }

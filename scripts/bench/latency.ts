@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
-import { installAudioTap, type TapLog, takeTapLog, waitForTap } from './audioTap';
+import type { ProbeLog } from '../audioProbe';
+import { installAudioTap, takeTapLog, waitForTap } from './audioTap';
 import { baselinePath, routeNaivePage } from './baseline';
 import type { Benchmark } from './benchmark';
 import { launchChromium } from './browser';
@@ -27,7 +28,7 @@ const renderQuantum = 128;
 
 interface Measured extends Attributed {
   readonly label: string;
-  readonly log: TapLog;
+  readonly log: ProbeLog;
 }
 
 export const latencyBenchmark: Benchmark = {

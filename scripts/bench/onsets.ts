@@ -1,4 +1,4 @@
-import type { TapLog, TapRecord } from './audioTap';
+import type { ProbeLog, TapRecord } from '../audioProbe';
 
 export interface Attributed {
   /** Per matched tap, ms: pointerdown → the note's first sample at the output. */
@@ -15,7 +15,7 @@ export interface Attributed {
  * Each onset belongs to the earliest tap that came before it and has none yet: taps are far
  * enough apart that their notes reach the output in the order they were played.
  */
-export function attributeOnsets(log: TapLog): Attributed {
+export function attributeOnsets(log: ProbeLog): Attributed {
   const taps: readonly TapRecord[] = [...log.taps].sort((a, b) => a.timeStamp - b.timeStamp);
   const onsets = [...log.onsets].sort((a, b) => a.outputAt - b.outputAt);
   const total: number[] = [];

@@ -1,6 +1,7 @@
 import { type Browser, devices } from '@playwright/test';
+import { scriptSource } from '../pageScript';
 import type { Benchmark, Served } from './benchmark';
-import { launchChromium, scriptSource } from './browser';
+import { launchChromium } from './browser';
 import { type StartupMarks, startupProbe } from './startupProbe';
 import { summarize } from './stats';
 

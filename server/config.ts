@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
+import { type GuardSettings, guardOptions, guardSettings, guardUsage } from './guardSettings';
 import { isPostgresUrl } from './postgresUrl';
 
-export interface ServerConfig {
+export interface ServerConfig extends GuardSettings {
   readonly host: string;
   readonly port: number;
   /** A SQLite file path, or a `postgres://` / `postgresql://` URL. */
@@ -33,7 +34,8 @@ export const usage = `Usage: npm run server -- [options]
   --workers <n>         server processes sharing the port; PostgreSQL only above 1
                         (REGISTRATION_WORKERS, default 1)
   --allow-origin <url>  app origin allowed to read answers; repeatable
-                        (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)`;
+                        (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)
+${guardUsage}`;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -47,6 +49,7 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       data: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
       'pool-size': { type: 'string' },
+      ...guardOptions,
       workers: { type: 'string' },
     },
     strict: true,
@@ -70,6 +73,7 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       values['pool-size'] ?? env.REGISTRATION_POOL_SIZE,
       defaultPoolSize,
     ),
+    ...guardSettings(values, env),
     workers,
   };
 }

@@ -2,8 +2,8 @@ import { errorChain } from '../src/errorChain';
 import type { Answer } from './routes';
 import type { RegistrationStore } from './store';
 
-/** `/healthz` is the older name of `/readyz`, kept for the monitors that ask it. */
-export const healthPaths: ReadonlySet<string> = new Set(['/livez', '/readyz', '/healthz']);
+/** `healthz` is the older name of `readyz`, kept for the monitors that ask it. */
+export type HealthRoute = 'livez' | 'readyz' | 'healthz';
 /** A load balancer asks again on its own schedule; this is for anything else that asks. */
 const notReadyRetryAfterSeconds = 1;
 
@@ -11,8 +11,8 @@ const notReadyRetryAfterSeconds = 1;
  * `/livez`: the process answers, whatever the store does. `/readyz`: the store can take a
  * write now (`checkWritable`), else 503 with the reason, so a proxy stops sending writes here.
  */
-export async function healthAnswer(path: string, store: RegistrationStore): Promise<Answer> {
-  if (path !== '/livez') {
+export async function healthAnswer(route: HealthRoute, store: RegistrationStore): Promise<Answer> {
+  if (route !== 'livez') {
     try {
       await store.checkWritable();
     } catch (error) {

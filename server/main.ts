@@ -1,7 +1,9 @@
 import cluster from 'node:cluster';
+import { AggregatorRegistry } from 'prom-client';
 import { errorChain } from '../src/errorChain';
 import { type ServerConfig, serverConfig, usage } from './config';
 import { jsonLog } from './log';
+import { serveMetrics } from './metrics';
 import { withoutPassword } from './postgresUrl';
 import { startRegistrationServer } from './start';
 import { announceListening, superviseWorkers, workerLog } from './workers';
@@ -22,6 +24,10 @@ try {
       `Registration data: ${withoutPassword(config.data)} (PostgreSQL, ${config.workers} workers, ` +
         `each up to ${config.poolSize} connections)`,
     );
+    if (config.metricsPort !== undefined) {
+      const metrics = await serveMetrics(new AggregatorRegistry(), config.host, config.metricsPort);
+      log.info(`Metrics for Prometheus, summed over the workers: ${metrics.url}`);
+    }
     exitAfterLog(await superviseWorkers(config.workers, log));
   } else await serveInThisProcess();
 } catch (error) {

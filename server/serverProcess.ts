@@ -43,6 +43,11 @@ export function startServerProcess(
       '--data',
       data,
       ...origins,
+      // Loads and tests come from one address, which the rate limits would soon refuse.
+      '--new-user-per-minute',
+      '0',
+      '--new-login-per-minute',
+      '0',
       ...(options.args ?? []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },

@@ -23,11 +23,15 @@ export interface SqliteStoreOptions {
   /** The most writes one transaction takes; 1 is one transaction, one flush, per write. */
   readonly maxBatch?: number;
   readonly onBatch?: (size: number) => void;
+  /** How long a write waits for a lock another process holds, then fails (503). */
+  readonly lockWaitMs?: number;
 }
 
 export const defaultMaxBatch = 256;
-/** A write waits this long for a lock another process holds, then fails (503). */
-const lockWaitMs = 5000;
+/** Shorter than the shutdown grace, so a write stuck behind a lock is answered before it ends. */
+const defaultLockWaitMs = 3000;
+/** Start-up may wait this long for another server's migration. */
+const openWaitMs = 5000;
 const identityCheckMs = 1000;
 
 const statsSql = `SELECT count(*) AS installs, sum(visits) AS visits,
@@ -83,7 +87,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     {
       maxBatch: options.maxBatch ?? defaultMaxBatch,
       isBusy,
-      lockWaitMs,
+      lockWaitMs: options.lockWaitMs ?? defaultLockWaitMs,
       ...(options.onBatch === undefined ? {} : { onBatch: options.onBatch }),
     },
   );
@@ -95,8 +99,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       const visits = await writes.submit({ kind: 'visit', id, atMs });
       return typeof visits === 'number' ? visits : undefined;
     },
-    stats: () => whenNotBusy(() => statsFrom(stats.get())),
-    check: () => whenNotBusy(() => void db.prepare('SELECT 1').get()),
+    stats: () => whenNotBusy(() => statsFrom(stats.get()), defaultLockWaitMs),
+    check: () => whenNotBusy(() => void db.prepare('SELECT 1').get(), defaultLockWaitMs),
     checkWritable: async () => {
       writable();
       try {
@@ -119,7 +123,7 @@ function openDatabase(location: string): Database.Database {
   try {
     mkdirSync(dirname(location), { recursive: true });
     // Start-up may wait for another server's migration; once serving, nothing waits in SQLite.
-    db = new Database(location, { timeout: lockWaitMs });
+    db = new Database(location, { timeout: openWaitMs });
     refuseNewerSchema(db);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
@@ -138,7 +142,7 @@ function isBusy(error: unknown): boolean {
 }
 
 /** Runs a read, retrying on timers while the database is busy, never blocking in SQLite. */
-async function whenNotBusy<T>(read: () => T): Promise<T> {
+async function whenNotBusy<T>(read: () => T, lockWaitMs: number): Promise<T> {
   const started = Date.now();
   for (let delayMs = 1; ; delayMs = Math.min(delayMs * 2, 50)) {
     try {

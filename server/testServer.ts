@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
-import { serveRegistrations } from './httpServer';
+import { type HttpOptions, serveRegistrations } from './httpServer';
 import { textLog } from './log';
-import { openSqliteStore } from './sqliteStore';
+import { openSqliteStore, type SqliteStoreOptions } from './sqliteStore';
 import type { RegistrationStore } from './store';
 
 export const appOrigin = 'http://127.0.0.1:5173';
@@ -20,14 +20,19 @@ export function tempDataFile(): string {
 export async function startTestServer(
   dataFile = tempDataFile(),
   wrap: (store: RegistrationStore) => RegistrationStore = (store) => store,
+  options: Partial<HttpOptions> = {},
+  storeOptions: SqliteStoreOptions = {},
 ) {
   const log: string[] = [];
-  const store = wrap(openSqliteStore(dataFile, { log: textLog((line) => log.push(line)) }));
+  const store = wrap(
+    openSqliteStore(dataFile, { log: textLog((line) => log.push(line)), ...storeOptions }),
+  );
   const server = await serveRegistrations(store, {
     host: '127.0.0.1',
     port: 0,
     allowedOrigins: [appOrigin],
     log: textLog((line) => log.push(line)),
+    ...options,
   });
   return { ...server, store, dataFile, log };
 }

@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { errorChain } from '../src/errorChain';
 import { migratePg, pgMigrations } from './pgMigrations';
 import { openPgStore, readPgStats } from './pgStore';
-import { freshPostgresUrl } from './testStores';
+import { freshPostgresUrl, until } from './testStores';
 import { startThrowawayPostgres } from './throwawayPostgres';
 
 const quiet = { poolSize: 4, log: () => {} };
@@ -174,12 +174,4 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((resolve) => server.close(resolve));
   return port;
-}
-
-async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }

@@ -6,6 +6,7 @@ import { type HeadWatch, watchHeads } from './headWatch';
 import type { Log } from './log';
 import { createMetrics, type ServerMetrics } from './metrics';
 import { type RateLimits, rateLimits } from './rateLimits';
+import { cachedWriteCheck } from './readiness';
 import { refusalLog } from './refusalLog';
 import { type Answer, route, routeName } from './routes';
 import type { RegistrationStore } from './store';
@@ -44,6 +45,16 @@ export async function serveRegistrations(
 ): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const origins = new Set(options.allowedOrigins);
+  // However often readiness is polled, the store sees one probe write a second.
+  const probed: RegistrationStore = {
+    ...store,
+    checkWritable: cachedWriteCheck(() => store.checkWritable(), {
+      onChange: (failure) =>
+        failure === undefined
+          ? options.log.info('Ready again: the store takes writes')
+          : options.log.error(`Not ready: ${escapeForLog(errorChain(failure))}`),
+    }),
+  };
   const limits = options.limits ?? rateLimits({ newUser: 0, newLogIn: 0 });
   const trusted = options.trustedProxies ?? trustedProxies([]);
   const metrics = options.metrics ?? createMetrics();
@@ -116,7 +127,7 @@ export async function serveRegistrations(
               trusted,
             ),
           },
-          { store, limits, now: at },
+          { store: probed, limits, now: at },
         );
     if (result.status >= 400)
       refusals.refused('warn', result.status, String(result.body.error), requestLine(request));

@@ -89,6 +89,22 @@ describe('the PostgreSQL store', () => {
     );
   });
 
+  it('fails a write that finds the pool exhausted, instead of queueing it without end', async () => {
+    const url = await freshPostgresUrl();
+    const store = await openPgStore(url, { poolSize: 1, log: () => {} });
+    onTestFinished(() => store.close());
+    const holder = poolOn(url);
+    const client = await holder.connect();
+    onTestFinished(() => client.release());
+    await client.query('BEGIN; LOCK TABLE installs IN EXCLUSIVE MODE');
+    const blocked = store.addInstall('a', 1);
+    await expect(store.addInstall('b', 2)).rejects.toThrow(
+      'timeout exceeded when trying to connect',
+    );
+    await client.query('COMMIT');
+    expect(await blocked).toBe(true);
+  });
+
   it('keeps every acknowledged write across a database restart with requests in flight, and recovers by itself', async () => {
     const postgres = await startThrowawayPostgres();
     onTestFinished(() => postgres.remove());

@@ -1,4 +1,5 @@
 import { isInstallId } from '../src/registration/installId';
+import { type HealthRoute, healthAnswer } from './health';
 import type { LimitedRoute, RateLimits } from './rateLimits';
 import type { RegistrationStore } from './store';
 
@@ -42,13 +43,19 @@ export interface RouteContext {
 }
 
 /** The route a path names, as metrics label it: a fixed few, never the client's text. */
-export type RouteName = LimitedRoute | 'healthz' | 'unknown';
+export type RouteName = LimitedRoute | HealthRoute | 'unknown';
+
+const routeNames: Readonly<Record<string, RouteName>> = {
+  '/api/newUser': 'newUser',
+  '/api/newLogIn': 'newLogIn',
+  '/livez': 'livez',
+  '/readyz': 'readyz',
+  '/healthz': 'healthz',
+};
 
 export function routeName(target: string): RouteName {
-  const path = target.split('?', 1)[0];
-  if (path === '/api/newUser') return 'newUser';
-  if (path === '/api/newLogIn') return 'newLogIn';
-  return path === '/healthz' ? 'healthz' : 'unknown';
+  const path = target.split('?', 1)[0] ?? '';
+  return Object.hasOwn(routeNames, path) ? (routeNames[path] ?? 'unknown') : 'unknown';
 }
 
 /** Maps one request to its answer; only a store failure rejects. */
@@ -63,13 +70,12 @@ export async function route(request: RouteRequest, context: RouteContext): Promi
   }
   const name = routeName(url.pathname);
   if (name === 'unknown') return refuse(404, 'no such path');
-  if (name === 'healthz') {
-    // HEAD is GET without the body, for monitors that ask that way; it changes nothing here.
+  if (name === 'livez' || name === 'readyz' || name === 'healthz') {
+    // HEAD is GET without the body, for monitors that ask that way; at most it writes the probe.
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return { ...refuse(405, 'only GET and HEAD are allowed'), headers: { Allow: 'GET, HEAD' } };
     if (request.hasBody) return refuse(400, 'a GET takes no body');
-    await context.store.check();
-    return { status: 200, body: { ok: true } };
+    return healthAnswer(name, context.store);
   }
   // A HEAD here would have to write to tell the truth about what GET answers.
   if (request.method !== 'GET')

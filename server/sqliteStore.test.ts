@@ -104,7 +104,7 @@ describe('a lock held by another process', () => {
       answered = true;
       return answer;
     });
-    for (let i = 0; i < 3; i++) expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await fetch(`${server.url}/livez`)).status).toBe(200);
     expect(answered).toBe(false);
     holder.exec('ROLLBACK');
     holder.close();

@@ -107,7 +107,7 @@ describe('server configuration', () => {
     [['--trust-proxy', '10.0.0.0/33'], 'is not an IP address or subnet'],
     [['--new-user-per-minute=-1'], 'The newUser limit must be a whole number'],
     [['--max-connections', '0'], 'The connection limit must be a whole number from 1'],
-    [['--metrics-port', '0'], 'The metrics port must be a whole number from 1 to 65535'],
+    [['--metrics-port', '65536'], 'The metrics port must be a whole number from 0 to 65535'],
     [['--max-batch', '0'], 'The batch size must be a whole number from 1'],
   ])('refuses %j', (args, message) => {
     expect(() => serverConfig(args, {})).toThrow(message);

@@ -10,7 +10,7 @@ export interface GuardSettings {
   readonly newUserPerMinute: number;
   readonly newLogInPerMinute: number;
   readonly maxConnections: number;
-  /** Where Prometheus reads the metrics; undefined serves none. */
+  /** Where Prometheus reads the metrics (0: any free port); undefined serves none. */
   readonly metricsPort: number | undefined;
   /** Writes per SQLite transaction; 1 is a flush per write. */
   readonly maxBatch: number;
@@ -35,7 +35,8 @@ export const guardUsage = `  --trust-proxy <ip|subnet>  proxy whose X-Forwarded-
   --new-login-per-minute <n>  newLogIn likewise (REGISTRATION_NEW_LOGIN_PER_MINUTE, default ${defaultNewLogInPerMinute})
   --max-connections <n> open client connections at most (REGISTRATION_MAX_CONNECTIONS,
                         default ${defaultMaxConnections()} here: 1000, or less below the open-file limit)
-  --metrics-port <n>    serve Prometheus metrics on this port (REGISTRATION_METRICS_PORT; default off)
+  --metrics-port <n>    serve Prometheus metrics on this port, 0 for any free one
+                        (REGISTRATION_METRICS_PORT; default off)
   --max-batch <n>       SQLite writes per transaction, 1 for one flush each (REGISTRATION_MAX_BATCH, default ${defaultMaxBatch})`;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -75,7 +76,7 @@ export function guardSettings(values: Values, env: Env): GuardSettings {
       [1, 1_000_000],
     ),
     metricsPort:
-      metricsPort === undefined ? undefined : whole('metrics port', metricsPort, 0, [1, 65535]),
+      metricsPort === undefined ? undefined : whole('metrics port', metricsPort, 0, [0, 65535]),
     maxBatch: whole(
       'batch size',
       flag('max-batch') ?? env.REGISTRATION_MAX_BATCH,

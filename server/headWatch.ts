@@ -24,13 +24,20 @@ export function watchHeads(socket: Socket, maxBytes: number): HeadWatch {
   let watching = true;
   const onData = (chunk: Buffer) => {
     if (!watching) return;
-    for (const byte of chunk) {
-      bytes += 1;
-      if (byte === 0x0a) lineEnds += 1;
-      else if (byte !== 0x0d) {
+    // Line by line: a line holding only a CR, or nothing, ends the head after a line end.
+    for (let start = 0; start < chunk.length; ) {
+      const lineFeed = chunk.indexOf(0x0a, start);
+      const end = lineFeed === -1 ? chunk.length : lineFeed;
+      const length = end - start;
+      if (length > 1 || (length === 1 && chunk[start] !== 0x0d)) {
         lineEnds = 0;
         sawText = true;
       }
+      bytes += length;
+      if (lineFeed === -1) break;
+      bytes += 1;
+      lineEnds += 1;
+      start = lineFeed + 1;
       if (lineEnds < 2) continue;
       // Empty lines before a request line are allowed and belong to no head.
       if (sawText) verdicts.push(bytes > maxBytes);

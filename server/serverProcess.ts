@@ -22,6 +22,8 @@ export interface ServerProcessOptions {
   readonly allowOrigins?: readonly string[];
   /** More flags, such as `--workers 4`. */
   readonly args?: readonly string[];
+  /** Runs it on this one core only (`taskset`), so its figures do not depend on spare cores. */
+  readonly cpu?: number;
 }
 
 const main = fileURLToPath(new URL('main.ts', import.meta.url));
@@ -32,9 +34,12 @@ export function startServerProcess(
   options: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
   const origins = (options.allowOrigins ?? []).flatMap((origin) => ['--allow-origin', origin]);
+  const pin = options.cpu === undefined ? [] : ['taskset', '--cpu-list', String(options.cpu)];
+  const [command = process.execPath, ...prefix] = [...pin, process.execPath];
   const child = spawn(
-    process.execPath,
+    command,
     [
+      ...prefix,
       '--import',
       'tsx',
       main,

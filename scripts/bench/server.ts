@@ -1,10 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type ServerProcess, startServerProcess } from '../../server/serverProcess';
+import {
+  type ServerProcess,
+  type ServerProcessOptions,
+  startServerProcess,
+} from '../../server/serverProcess';
 import { readSqliteStats } from '../../server/sqliteStore';
 import type { Benchmark } from './benchmark';
+import { runGroupCommitLoads } from './serverGroupCommit';
 import { killAfterMs, load, loadSeconds, report, unknownIds } from './serverLoad';
+import { runLogFlood } from './serverLogFlood';
 import { runPostgresLoads } from './serverPostgres';
 
 export const serverBenchmark: Benchmark = {
@@ -14,8 +20,8 @@ export const serverBenchmark: Benchmark = {
     const dir = mkdtempSync(join(tmpdir(), 'registration-bench-'));
     // Every process started is gone at the end, whatever failed: a survivor would hold the run.
     const started: ServerProcess[] = [];
-    const start = async (dataFile: string) => {
-      const running = await startServerProcess(dataFile);
+    const start = async (dataFile: string, options: ServerProcessOptions = {}) => {
+      const running = await startServerProcess(dataFile, options);
       started.push(running);
       return running;
     };
@@ -29,6 +35,8 @@ export const serverBenchmark: Benchmark = {
       const visits = await load(server, 'newLogIn', users.acknowledged).done;
       ok = report('newLogIn', visits) && ok;
       await server.stop();
+      ok = (await runGroupCommitLoads(dir, start)) && ok;
+      ok = (await runLogFlood(dir, start)) && ok;
 
       console.log(`  SIGKILL ${killAfterMs} ms into a newUser load, then restart:`);
       const crashFile = join(dir, 'crash.db');

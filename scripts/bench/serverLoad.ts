@@ -18,6 +18,7 @@ export function load(
   route: 'newUser' | 'newLogIn',
   ids: readonly string[],
   seconds = loadSeconds,
+  connections = 10,
 ): { done: Promise<Load>; stop: () => void } {
   const acknowledged: string[] = [];
   let next = 0;
@@ -28,7 +29,7 @@ export function load(
   const instance = autocannon(
     {
       url: server.url,
-      connections: 10,
+      connections,
       duration: seconds,
       maxOverallRequests: maxRequests,
       requests: [

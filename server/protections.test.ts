@@ -24,11 +24,14 @@ async function start(options: Partial<HttpOptions> = {}): Promise<TestServer> {
   return server;
 }
 
-/** Sends bytes as they are and returns the whole answer. */
+/**
+ * Sends bytes as they are and returns the whole answer, once the server closes. No half-close:
+ * Node drops the requests still in progress on a connection its client ended.
+ */
 function raw(server: TestServer, request: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () =>
-      socket.end(request),
+      socket.write(request),
     );
     let answer = '';
     socket.on('data', (chunk) => {

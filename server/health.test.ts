@@ -3,7 +3,7 @@ import { serveRegistrations } from './httpServer';
 import { textLog } from './log';
 import { openPgStore } from './pgStore';
 import type { RegistrationStore } from './store';
-import { storeKinds } from './testStores';
+import { storeKinds, until } from './testStores';
 import { startThrowawayPostgres } from './throwawayPostgres';
 
 async function serve(store: RegistrationStore) {
@@ -76,23 +76,17 @@ describe('PostgreSQL going away under load', () => {
       }
     };
     const clients = Array.from({ length: 4 }, client);
-    const waitFor = async (condition: () => boolean | Promise<boolean>) => {
-      for (let tries = 0; !(await condition()); tries++) {
-        if (tries > 500) throw new Error('gave up waiting');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    };
-    await waitFor(() => acknowledged.length > 20);
+    await until(() => acknowledged.length > 20);
     await postgres.stop();
-    await waitFor(() => (statuses.get(503) ?? 0) > 20);
+    await until(() => (statuses.get(503) ?? 0) > 20);
     const down = await get('/readyz');
     expect(down).toMatchObject({ status: 503, body: { error: 'not ready' } });
     expect(String(down.body.reason)).toContain('cannot take a write');
     expect((await get('/livez')).status).toBe(200);
     await postgres.start();
-    await waitFor(async () => (await get('/readyz')).status === 200);
+    await until(async () => (await get('/readyz')).status === 200);
     const before = acknowledged.length;
-    await waitFor(() => acknowledged.length > before + 20);
+    await until(() => acknowledged.length > before + 20);
     running = false;
     await Promise.all(clients);
     const stored = await Promise.all(acknowledged.map((id) => store.addInstall(id, 0)));

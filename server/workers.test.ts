@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { type ServerProcess, startServerProcess } from './serverProcess';
-import { freshPostgresUrl } from './testStores';
+import { freshPostgresUrl, until } from './testStores';
 
 const id = (n: number) => `6f1c2d80-7a3b-11ee-9c4e-${n.toString(16).padStart(12, '0')}`;
 
@@ -25,14 +25,6 @@ function statusOf(url: string): Promise<number> {
       resolve(response.statusCode ?? 0);
     }).on('error', reject);
   });
-}
-
-async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 async function waitForLockWaiter(client: pg.Client): Promise<void> {
@@ -63,25 +55,33 @@ describe('--workers', () => {
     expect(workerPids(server).size).toBe(3);
   });
 
-  it('drains every worker on SIGTERM: a request in flight is answered, then the primary exits 0', async () => {
-    const url = await freshPostgresUrl();
-    const server = await startWorkers(url, 2);
-    expect((await fetch(`${server.url}/api/newUser?userID=${id(1)}`)).status).toBe(200);
-    // Holding the table lock keeps the next registration waiting inside a worker.
-    const holder = new pg.Client({ connectionString: url });
-    await holder.connect();
-    onTestFinished(() => holder.end());
-    await holder.query('BEGIN; LOCK TABLE installs IN EXCLUSIVE MODE');
-    const inFlight = fetch(`${server.url}/api/newUser?userID=${id(2)}`);
-    await waitForLockWaiter(holder);
-    server.child.kill('SIGTERM');
-    await until(() => server.output().includes('draining 2 workers'));
-    await holder.query('COMMIT');
-    const answer = await inFlight;
-    expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({ ok: true, created: true });
-    expect(await server.exited).toBe(0);
-  });
+  it.each([
+    ['SIGTERM to the primary', 'SIGTERM', false],
+    ['Ctrl-C: SIGINT to the primary and every worker at once', 'SIGINT', true],
+  ] as const)(
+    'drains every worker on %s: a request in flight is answered, then the primary exits 0',
+    async (_, signal, toWorkersToo) => {
+      const url = await freshPostgresUrl();
+      const server = await startWorkers(url, 2);
+      expect((await fetch(`${server.url}/api/newUser?userID=${id(1)}`)).status).toBe(200);
+      // Holding the table lock keeps the next registration waiting inside a worker.
+      const holder = new pg.Client({ connectionString: url });
+      await holder.connect();
+      onTestFinished(() => holder.end());
+      await holder.query('BEGIN; LOCK TABLE installs IN EXCLUSIVE MODE');
+      const inFlight = fetch(`${server.url}/api/newUser?userID=${id(2)}`);
+      await waitForLockWaiter(holder);
+      const workers = server.workerPids();
+      server.child.kill(signal);
+      if (toWorkersToo) for (const pid of workers) process.kill(pid, signal);
+      await until(() => server.output().includes('draining 2 workers'));
+      await holder.query('COMMIT');
+      const answer = await inFlight;
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual({ ok: true, created: true });
+      expect(await server.exited).toBe(0);
+    },
+  );
 
   it('stops with the reason, and without the password, when the workers cannot start', async () => {
     const url = 'postgres://registrar:s3cr3t@127.0.0.1:1/registrations';

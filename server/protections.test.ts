@@ -4,7 +4,7 @@ import { trustedProxies } from './clientAddress';
 import type { HttpOptions } from './httpServer';
 import { createMetrics, serveMetrics } from './metrics';
 import { rateLimits } from './rateLimits';
-import { startTestServer } from './testServer';
+import { rawRequest, startTestServer } from './testServer';
 
 const ids = [
   '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162',
@@ -24,20 +24,7 @@ async function start(options: Partial<HttpOptions> = {}): Promise<TestServer> {
   return server;
 }
 
-/** Sends bytes as they are and returns the whole answer. */
-function raw(server: TestServer, request: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () =>
-      socket.end(request),
-    );
-    let answer = '';
-    socket.on('data', (chunk) => {
-      answer += chunk.toString('latin1');
-    });
-    socket.on('close', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
+const raw = (server: TestServer, request: string) => rawRequest(server.url, request);
 
 describe('rate limits', () => {
   it('answers 429 with Retry-After past the limit, storing nothing, and counts each address alone', async () => {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
@@ -35,4 +36,21 @@ export async function startTestServer(
     ...options,
   });
   return { ...server, store, dataFile, log };
+}
+
+/**
+ * Sends bytes as they are, for requests fetch would refuse to make, and returns the whole
+ * answer once the server closes. No half-close: Node drops the requests still in progress on
+ * a connection its client has ended.
+ */
+export function rawRequest(url: string, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(url).port), '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
 }

@@ -72,7 +72,6 @@ export async function openPgStore(
       return visits === undefined ? undefined : Number(visits);
     },
     stats: async () => pgStatsFrom((await run<StatsRow>('stats', [])).rows[0]),
-    check: async () => void (await pool.query('SELECT 1')),
     checkWritable: async () => {
       try {
         await run('probe', [Date.now()]);

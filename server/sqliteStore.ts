@@ -96,7 +96,6 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       return typeof visits === 'number' ? visits : undefined;
     },
     stats: () => whenNotBusy(() => statsFrom(stats.get()), defaultLockWaitMs),
-    check: () => whenNotBusy(() => void db.prepare('SELECT 1').get(), defaultLockWaitMs),
     checkWritable: async () => {
       writable();
       try {

@@ -10,8 +10,9 @@ const processCounts = [1, 2, 4] as const;
 /**
  * Ten connections are bound by the round trip to the database, not by the server: at this
  * concurrency one client thread and one server process already keep PostgreSQL busy. The
- * capacity load (newUser, fresh ids, 4 client threads × 16 connections) is what shows how far
- * more processes carry.
+ * capacity load (newUser, fresh ids, 4 client threads × 16 connections) shows how far more
+ * processes carry: on the durable database until its commit flushes are the limit, and on one
+ * with fsync off, where only the server's own work is left.
  */
 const capacity = { workers: 4, connections: 64 } as const;
 const newUserRequest = fileURLToPath(new URL('newUserRequest.cjs', import.meta.url));
@@ -23,6 +24,7 @@ const newUserRequest = fileURLToPath(new URL('newUserRequest.cjs', import.meta.u
  */
 export async function runPostgresLoads(): Promise<boolean> {
   const postgres = await startThrowawayPostgres({ durable: true });
+  const unflushed = await startThrowawayPostgres({ durable: false });
   const started: ServerProcess[] = [];
   const start = async (url: string, workers: number) => {
     const server = await startServerProcess(url, { args: ['--workers', String(workers)] });
@@ -31,7 +33,7 @@ export async function runPostgresLoads(): Promise<boolean> {
   };
   let ok = true;
   try {
-    const newUserRates = new Map<number, number>();
+    const rates = { durable: new Map<number, number>(), unflushed: new Map<number, number>() };
     for (const workers of processCounts) {
       console.log(`  PostgreSQL, ${workers} process${workers === 1 ? '' : 'es'}:`);
       const server = await start(await postgres.createDatabase(), workers);
@@ -42,19 +44,27 @@ export async function runPostgresLoads(): Promise<boolean> {
       ok = report('newLogIn', visits) && ok;
       const full = await capacityLoad(server);
       ok = report(`newUser ×${capacity.connections}`, { result: full, acknowledged: [] }) && ok;
-      newUserRates.set(workers, full.requests.average);
+      rates.durable.set(workers, full.requests.average);
       await server.stop();
+      const fast = await start(await unflushed.createDatabase(), workers);
+      await load(fast, 'newUser', [], 1).done;
+      const bare = await capacityLoad(fast);
+      ok = report(`  fsync off`, { result: bare, acknowledged: [] }) && ok;
+      rates.unflushed.set(workers, bare.requests.average);
+      await fast.stop();
     }
-    const ratio = (newUserRates.get(4) ?? 0) / (newUserRates.get(1) ?? 1);
+    const ratio = (measured: ReadonlyMap<number, number>) =>
+      `${((measured.get(4) ?? 0) / (measured.get(1) ?? 1)).toFixed(2)}×`;
     console.log(
-      `  newUser ×${capacity.connections} scaling, 4 processes vs 1: ${ratio.toFixed(2)}× ` +
-        `(goal ≥ 2.5×; ${cpus().length} cores, shared with PostgreSQL and the client)`,
+      `  newUser ×${capacity.connections} scaling, 4 processes vs 1: ${ratio(rates.durable)}, ` +
+        `${ratio(rates.unflushed)} with fsync off (goal ≥ 2.5×; ${cpus().length} cores, ` +
+        'shared with PostgreSQL and the client)',
     );
     ok = (await killOneWorker(postgres, start)) && ok;
     ok = (await killWholeServer(postgres, start)) && ok;
   } finally {
     await Promise.all(started.map((server) => server.kill()));
-    await postgres.remove();
+    await Promise.all([postgres.remove(), unflushed.remove()]);
   }
   return ok;
 }

@@ -23,6 +23,8 @@ export interface HttpOptions {
   /** Peers whose X-Forwarded-For names the client. */
   readonly trustedProxies?: BlockList;
   readonly maxConnections?: number;
+  /** A connection that sends nothing for this long is closed, whatever it is waiting for. */
+  readonly idleTimeoutMs?: number;
   readonly metrics?: ServerMetrics;
 }
 
@@ -36,6 +38,7 @@ export interface RunningServer {
 export const maxHeaderBytes = 8 * 1024;
 const shutdownGraceMs = 5000;
 const keepAliveMs = 5000;
+const idleTimeoutMs = 10_000;
 /** Seconds a client should wait before trying again when the store cannot write. */
 export const storeRetryAfterSeconds = 5;
 
@@ -95,6 +98,9 @@ export async function serveRegistrations(
     },
   );
   if (options.maxConnections !== undefined) server.maxConnections = options.maxConnections;
+  // The head and request timeouts start at the first byte; a connection that never sends one
+  // would hold its place for good.
+  server.timeout = options.idleTimeoutMs ?? idleTimeoutMs;
   server.on('connection', (socket) => {
     heads.set(socket, watchHeads(socket, maxHeaderBytes));
     metrics.openConnections.inc();

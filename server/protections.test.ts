@@ -158,4 +158,10 @@ describe('connections', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
+
+  it('closes a connection that never sends a byte', async () => {
+    const server = await start({ idleTimeoutMs: 100 });
+    const silent = connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise((resolve) => silent.once('close', resolve));
+  });
 });

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { tempDataFile } from './testServer';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -56,6 +56,17 @@ async function freedWithin(url: string, ms: number): Promise<boolean> {
 const server = (file: string) => ['--port', '0', '--data', file];
 
 describe('signals', () => {
+  beforeAll(() => {
+    // `npm run server` would otherwise reinstall node_modules under the running tests.
+    const check = spawnSync(process.execPath, ['scripts/ensure-deps.mjs', '--check'], {
+      cwd: root,
+    });
+    if (check.status !== 0)
+      throw new Error(
+        'The dependencies changed since the last install: run `node scripts/ensure-deps.mjs` (or npm test) first',
+      );
+  });
+
   const npmRun = (file: string) => ['run', 'server', '--', ...server(file)];
   const nodeRun = (file: string) => ['--import', 'tsx', 'server/main.ts', ...server(file)];
   it.each([

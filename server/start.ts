@@ -17,7 +17,12 @@ export async function startRegistrationServer(
   announce = true,
 ): Promise<RunningServer> {
   const metrics = createMetrics();
-  if (!announce) AggregatorRegistry.setRegistries([metrics.registry]);
+  if (!announce) {
+    // A worker's metrics go to the primary, which sums them; making an aggregator here is
+    // what has this process answer the primary's requests.
+    AggregatorRegistry.setRegistries([metrics.registry]);
+    new AggregatorRegistry();
+  }
   const { store, kind } = await openStore(config, log, (size) => metrics.batchSize.observe(size));
   let server: RunningServer;
   try {

@@ -95,4 +95,18 @@ describe('--workers', () => {
     expect(error).toContain('failed to start');
     expect(error).not.toContain('s3cr3t');
   });
+
+  it('serves on the metrics port the sum over all the workers', async () => {
+    const server = await startServerProcess(await freshPostgresUrl(), {
+      args: ['--workers', '2', '--metrics-port', '0'],
+    });
+    onTestFinished(() => server.kill());
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => statusOf(`${server.url}/api/newUser?userID=${id(n)}`)),
+    );
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    const url = /summed over the workers: (http:\/\/[^\s"]+)/.exec(server.output())?.[1] ?? '';
+    const text = await (await fetch(url)).text();
+    expect(text).toContain('registration_http_requests_total{route="newUser",status="200"} 20');
+  });
 });

@@ -39,7 +39,7 @@ const statements = {
 export async function openPgStore(
   url: string,
   options: PgStoreOptions,
-): Promise<RegistrationStore & { checkWritable(): Promise<void> }> {
+): Promise<RegistrationStore> {
   const location = withoutPassword(url);
   const pool = new pg.Pool({
     connectionString: url,

@@ -5,7 +5,7 @@ import { defaultDetector, onsetProcessorName, onsetProcessorSource } from './ons
 /** Call before the first navigation; `onsets` adds the detector the latency figures need. */
 export async function installAudioTap(
   page: Page,
-  options: { readonly onsets: boolean } = { onsets: true },
+  options: { readonly onsets: boolean; readonly resumeOnGesture?: boolean } = { onsets: true },
 ): Promise<void> {
   const onsets = options.onsets
     ? {
@@ -14,7 +14,13 @@ export async function installAudioTap(
         detector: defaultDetector,
       }
     : undefined;
-  await page.addInitScript({ content: audioProbeScript({ lockLikeMobile: false, onsets }) });
+  await page.addInitScript({
+    content: audioProbeScript({
+      lockLikeMobile: false,
+      onsets,
+      resumeOnGesture: options.resumeOnGesture ?? false,
+    }),
+  });
 }
 
 /** Waits until the page's context runs and its tap is connected. */

@@ -86,7 +86,8 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort}`,
+      // Every test's page registers from 127.0.0.1, so the per-address limits are off here.
+      command: `node --import tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort} --new-user-per-minute 0 --new-login-per-minute 0`,
       url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -16,6 +16,8 @@ const digest = createHash('sha256')
   .digest('hex');
 
 if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) process.exit(0);
+// `--check`: only say whether an install is due (exit 3), for callers that must not start one.
+if (process.argv.includes('--check')) process.exit(3);
 
 const args = existsSync(lockPath)
   ? ['ci', '--no-audit', '--no-fund']

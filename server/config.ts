@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
+import { type GuardSettings, guardOptions, guardSettings, guardUsage } from './guardSettings';
+import { isPostgresUrl } from './postgresUrl';
 
-export interface ServerConfig {
+export interface ServerConfig extends GuardSettings {
   readonly host: string;
   readonly port: number;
   /** A SQLite file path, or a `postgres://` / `postgresql://` URL. */
@@ -8,6 +10,8 @@ export interface ServerConfig {
   readonly allowedOrigins: readonly string[];
   /** PostgreSQL connections each process keeps at most. */
   readonly poolSize: number;
+  /** Server processes sharing the port. */
+  readonly workers: number;
 }
 
 export const defaultPort = 8787;
@@ -27,8 +31,11 @@ export const usage = `Usage: npm run server -- [options]
   --data <file|url>     SQLite database file, or postgres://user:password@host:port/db
                         (REGISTRATION_DB, default ./${defaultDataFile})
   --pool-size <n>       PostgreSQL connections per process (REGISTRATION_POOL_SIZE, default ${defaultPoolSize})
+  --workers <n>         server processes sharing the port; PostgreSQL only above 1
+                        (REGISTRATION_WORKERS, default 1)
   --allow-origin <url>  app origin allowed to read answers; repeatable
-                        (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)`;
+                        (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)
+${guardUsage}`;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -42,10 +49,18 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       data: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
       'pool-size': { type: 'string' },
+      ...guardOptions,
+      workers: { type: 'string' },
     },
     strict: true,
   });
   const data = dataFrom(args, env);
+  const workers = count('number of workers', values.workers ?? env.REGISTRATION_WORKERS, 1);
+  if (workers > 1 && !isPostgresUrl(data))
+    throw new Error(
+      `${workers} workers need PostgreSQL: SQLite takes one writer at a time, so more processes ` +
+        'on one file add lock waits, not throughput. Run one process, or use --data postgres://…',
+    );
   const envOrigins = env.REGISTRATION_ORIGINS?.split(',').map((origin) => origin.trim());
   const origins = values['allow-origin'] ?? envOrigins ?? defaultOrigins;
   return {
@@ -58,6 +73,8 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       values['pool-size'] ?? env.REGISTRATION_POOL_SIZE,
       defaultPoolSize,
     ),
+    ...guardSettings(values, env),
+    workers,
   };
 }
 

@@ -1,8 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, BlockList, Socket } from 'node:net';
 import { errorChain } from '../src/errorChain';
+import { clientAddress, trustedProxies } from './clientAddress';
+import { type HeadWatch, watchHeads } from './headWatch';
 import type { Log } from './log';
-import { type Answer, route } from './routes';
+import { createMetrics, type ServerMetrics } from './metrics';
+import { type RateLimits, rateLimits } from './rateLimits';
+import { cachedWriteCheck } from './readiness';
+import { refusalLog } from './refusalLog';
+import { type Answer, route, routeName } from './routes';
 import type { RegistrationStore } from './store';
 
 export interface HttpOptions {
@@ -12,6 +18,14 @@ export interface HttpOptions {
   readonly allowedOrigins: readonly string[];
   readonly log: Log;
   readonly now?: () => number;
+  /** Per-client limits on the write routes; none when left out. */
+  readonly limits?: RateLimits;
+  /** Peers whose X-Forwarded-For names the client. */
+  readonly trustedProxies?: BlockList;
+  readonly maxConnections?: number;
+  /** A connection that sends nothing for this long is closed, whatever it is waiting for. */
+  readonly idleTimeoutMs?: number;
+  readonly metrics?: ServerMetrics;
 }
 
 export interface RunningServer {
@@ -20,9 +34,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Request line plus headers; larger requests get Node's own 431. */
-const maxHeaderBytes = 8 * 1024;
+/** Request line plus headers as sent, separators included. */
+export const maxHeaderBytes = 8 * 1024;
 const shutdownGraceMs = 5000;
+const keepAliveMs = 5000;
+const idleTimeoutMs = 10_000;
 /** Seconds a client should wait before trying again when the store cannot write. */
 export const storeRetryAfterSeconds = 5;
 
@@ -32,17 +48,47 @@ export async function serveRegistrations(
 ): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const origins = new Set(options.allowedOrigins);
+  // However often readiness is polled, the store sees one probe write a second.
+  const probed: RegistrationStore = {
+    ...store,
+    checkWritable: cachedWriteCheck(() => store.checkWritable(), {
+      onChange: (failure) =>
+        failure === undefined
+          ? options.log.info('Ready again: the store takes writes')
+          : options.log.error(`Not ready: ${escapeForLog(errorChain(failure))}`),
+    }),
+  };
+  const limits = options.limits ?? rateLimits({ newUser: 0, newLogIn: 0 });
+  const trusted = options.trustedProxies ?? trustedProxies([]);
+  const metrics = options.metrics ?? createMetrics();
+  const refusals = refusalLog(options.log);
+  const heads = new WeakMap<Socket, HeadWatch>();
   const server = createServer(
-    { maxHeaderSize: maxHeaderBytes, headersTimeout: 10_000, requestTimeout: 15_000 },
+    {
+      maxHeaderSize: maxHeaderBytes,
+      headersTimeout: 10_000,
+      requestTimeout: 15_000,
+      keepAliveTimeout: keepAliveMs,
+      // Node checks the two timeouts above only this often; its default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
     (request, response) => {
+      const started = performance.now();
+      const name = routeName(request.url ?? '');
       const reply = (result: Answer) => {
-        // Once closing, each answer ends its connection: shutdown waits for no idle ones.
-        if (!server.listening) response.shouldKeepAlive = false;
+        // Once closing, each answer ends its connection: shutdown waits for no idle ones. After
+        // a body or an oversized head, the bytes that follow cannot be trusted to be heads.
+        if (!server.listening || result.status === 431 || hasBody(request))
+          response.shouldKeepAlive = false;
         send(response, result, corsOrigin(request, origins));
+        metrics.requests.inc({ route: name, status: result.status });
+        metrics.latency.observe({ route: name }, (performance.now() - started) / 1000);
+        if (result.status === 429) metrics.rateLimited.inc({ route: name });
       };
-      // Nothing is answered 200 that the store did not confirm; its failures are temporary.
       answer(request, now()).then(reply, (error: unknown) => {
-        options.log.error(`503 ${requestLine(request)}: ${escapeForLog(errorChain(error))}`);
+        // Nothing is answered 200 that the store did not confirm; its failures pass.
+        metrics.storeErrors.inc();
+        refusals.refused('error', 503, escapeForLog(errorChain(error)), requestLine(request));
         reply({
           status: 503,
           body: { error: 'storage unavailable' },
@@ -51,30 +97,55 @@ export async function serveRegistrations(
       });
     },
   );
+  if (options.maxConnections !== undefined) server.maxConnections = options.maxConnections;
+  // The head and request timeouts start at the first byte; a connection that never sends one
+  // would hold its place for good.
+  server.timeout = options.idleTimeoutMs ?? idleTimeoutMs;
+  server.on('connection', (socket) => {
+    heads.set(socket, watchHeads(socket, maxHeaderBytes));
+    metrics.openConnections.inc();
+    socket.once('close', () => metrics.openConnections.dec());
+  });
   await listen(server, options);
   const { port } = server.address() as AddressInfo;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  return { url: `http://${host}:${port}`, close: () => shutDown(server, store) };
+  return {
+    url: `http://${host}:${port}`,
+    close: async () => {
+      await shutDown(server, store);
+      refusals.close();
+    },
+  };
 
-  async function answer(request: IncomingMessage, at: number) {
-    const result = await route(
-      {
-        method: request.method ?? '',
-        target: request.url ?? '',
-        hasBody: request.headers['transfer-encoding'] !== undefined || hasLength(request),
-      },
-      store,
-      at,
-    );
+  async function answer(request: IncomingMessage, at: number): Promise<Answer> {
+    const watch = heads.get(request.socket);
+    if (hasBody(request)) watch?.stop();
+    const result = watch?.nextTooLong()
+      ? { status: 431, body: { error: `request head longer than ${maxHeaderBytes} bytes` } }
+      : await route(
+          {
+            method: request.method ?? '',
+            target: request.url ?? '',
+            hasBody: hasBody(request),
+            client: clientAddress(
+              request.socket.remoteAddress,
+              request.headers['x-forwarded-for'],
+              trusted,
+            ),
+          },
+          { store: probed, limits, now: at },
+        );
     if (result.status >= 400)
-      options.log.warn(`${result.status} ${requestLine(request)}: ${String(result.body.error)}`);
+      refusals.refused('warn', result.status, String(result.body.error), requestLine(request));
     return result;
   }
 }
 
-function hasLength(request: IncomingMessage): boolean {
+function hasBody(request: IncomingMessage): boolean {
   const length = request.headers['content-length'];
-  return length !== undefined && length !== '0';
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
 }
 
 function corsOrigin(request: IncomingMessage, origins: ReadonlySet<string>): string | undefined {

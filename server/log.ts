@@ -47,16 +47,12 @@ export function jsonLog(
   };
 }
 
-/** Plain lines, for a developer's terminal (`npm start`) and for tests that read what was said. */
+/**
+ * The messages alone, one a line, for a developer's terminal (`npm start`) and for tests that
+ * read what was said.
+ */
 export function textLog(write: (line: string) => void): Log {
-  const line = (message: string, fields: LogFields | undefined) =>
-    write(
-      fields === undefined
-        ? message
-        : `${message} ${Object.entries(fields)
-            .map(([key, value]) => `${key}=${value}`)
-            .join(' ')}`,
-    );
+  const line = (message: string) => write(message);
   return {
     info: line,
     warn: line,

@@ -7,8 +7,9 @@ import type { RegistrationStore } from './store';
 
 /** The store the data setting names: a postgres:// URL, else a SQLite file. */
 export async function openStore(
-  config: Pick<ServerConfig, 'data' | 'poolSize'>,
+  config: Pick<ServerConfig, 'data' | 'poolSize' | 'maxBatch'>,
   log: Log,
+  onBatch?: (size: number) => void,
 ): Promise<{ readonly store: RegistrationStore; readonly kind: string }> {
   if (isPostgresUrl(config.data))
     return {
@@ -18,5 +19,12 @@ export async function openStore(
       }),
       kind: `PostgreSQL, up to ${config.poolSize} connections`,
     };
-  return { store: openSqliteStore(config.data, { log }), kind: 'SQLite, WAL' };
+  return {
+    store: openSqliteStore(config.data, {
+      log,
+      maxBatch: config.maxBatch,
+      ...(onBatch === undefined ? {} : { onBatch }),
+    }),
+    kind: 'SQLite, WAL',
+  };
 }

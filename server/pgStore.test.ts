@@ -3,8 +3,8 @@ import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { errorChain } from '../src/errorChain';
 import { migratePg, pgMigrations } from './pgMigrations';
-import { openPgStore } from './pgStore';
-import { freshPostgresUrl } from './testStores';
+import { openPgStore, readPgStats } from './pgStore';
+import { freshPostgresUrl, until } from './testStores';
 import { startThrowawayPostgres } from './throwawayPostgres';
 
 const quiet = { poolSize: 4, log: () => {} };
@@ -89,6 +89,45 @@ describe('the PostgreSQL store', () => {
     );
   });
 
+  it('reports totals without changing the database, and says when it holds no registrations', async () => {
+    const url = await freshPostgresUrl();
+    await expect(readPgStats(url)).rejects.toThrow(
+      expect.objectContaining({
+        cause: expect.objectContaining({
+          message: expect.stringContaining('no registrations yet'),
+        }),
+      }),
+    );
+    expect(await value(url, "SELECT to_regclass('schema_version')::text")).toBeNull();
+    const store = await openPgStore(url, quiet);
+    onTestFinished(() => store.close());
+    await store.addInstall('a', 1000);
+    await store.addVisit('a', 2000);
+    expect(await readPgStats(url)).toEqual(await store.stats());
+    const closed = `postgres://registrar:s3cr3t-pw@127.0.0.1:${await closedPort()}/registrations`;
+    const error = await readPgStats(closed).catch((failure: unknown) => errorChain(failure));
+    expect(error).toContain(
+      'Could not read the registrations database postgres://registrar@127.0.0.1',
+    );
+    expect(error).not.toContain('s3cr3t');
+  });
+
+  it('fails a write that finds the pool exhausted, instead of queueing it without end', async () => {
+    const url = await freshPostgresUrl();
+    const store = await openPgStore(url, { poolSize: 1, log: () => {} });
+    onTestFinished(() => store.close());
+    const holder = poolOn(url);
+    const client = await holder.connect();
+    onTestFinished(() => client.release());
+    await client.query('BEGIN; LOCK TABLE installs IN EXCLUSIVE MODE');
+    const blocked = store.addInstall('a', 1);
+    await expect(store.addInstall('b', 2)).rejects.toThrow(
+      'timeout exceeded when trying to connect',
+    );
+    await client.query('COMMIT');
+    expect(await blocked).toBe(true);
+  });
+
   it('keeps every acknowledged write across a database restart with requests in flight, and recovers by itself', async () => {
     const postgres = await startThrowawayPostgres();
     onTestFinished(() => postgres.remove());
@@ -135,12 +174,4 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((resolve) => server.close(resolve));
   return port;
-}
-
-async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }

@@ -39,7 +39,7 @@ const statements = {
 export async function openPgStore(
   url: string,
   options: PgStoreOptions,
-): Promise<RegistrationStore & { checkWritable(): Promise<void> }> {
+): Promise<RegistrationStore> {
   const location = withoutPassword(url);
   const pool = new pg.Pool({
     connectionString: url,
@@ -72,7 +72,6 @@ export async function openPgStore(
       return visits === undefined ? undefined : Number(visits);
     },
     stats: async () => pgStatsFrom((await run<StatsRow>('stats', [])).rows[0]),
-    check: async () => void (await pool.query('SELECT 1')),
     checkWritable: async () => {
       try {
         await run('probe', [Date.now()]);

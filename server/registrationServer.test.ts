@@ -1,6 +1,5 @@
-import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appOrigin, startTestServer, tempDataFile } from './testServer';
+import { appOrigin, rawRequest, startTestServer, tempDataFile } from './testServer';
 
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
 const other = 'c232ab00-9414-11ec-b3c8-9f6bdeced846';
@@ -23,19 +22,7 @@ async function get(server: TestServer, path: string, init?: RequestInit) {
   return { status: response.status, headers: response.headers, body };
 }
 
-/** Sends bytes as they are, for requests fetch would refuse to make. */
-function raw(server: TestServer, request: string): Promise<string> {
-  const { port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
-    let answer = '';
-    socket.on('data', (chunk) => {
-      answer += chunk.toString('latin1');
-    });
-    socket.on('close', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
+const raw = (server: TestServer, request: string) => rawRequest(server.url, request);
 
 describe('the registration routes', () => {
   it('registers an install once: repeating newUser changes nothing and still answers 200', async () => {

@@ -104,7 +104,7 @@ describe('a lock held by another process', () => {
       answered = true;
       return answer;
     });
-    for (let i = 0; i < 3; i++) expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await fetch(`${server.url}/livez`)).status).toBe(200);
     expect(answered).toBe(false);
     holder.exec('ROLLBACK');
     holder.close();
@@ -114,7 +114,7 @@ describe('a lock held by another process', () => {
   });
 
   it('does not keep shutdown waiting past the lock: a stuck write fails and the server closes', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer(undefined, (store) => store, {}, { lockWaitMs: 200 });
     const holder = new Database(server.dataFile);
     holder.exec('BEGIN IMMEDIATE');
     const write = fetch(`${server.url}/api/newUser?userID=${id}`);
@@ -124,7 +124,7 @@ describe('a lock held by another process', () => {
     await closed;
     holder.exec('ROLLBACK');
     holder.close();
-  }, 15_000);
+  });
 });
 
 describe('a database from a newer server', () => {

@@ -1,10 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { fileIdentity } from './fileIdentity';
 import { groupCommit } from './groupCommit';
 import { type Log, textLog } from './log';
-import { migrate, refuseNewerSchema } from './migrations';
+import { isBusy, openDatabase, probeSql, whenNotBusy } from './sqliteDatabase';
 import type { RegistrationStats, RegistrationStore } from './store';
 
 interface StatsRow {
@@ -23,11 +22,13 @@ export interface SqliteStoreOptions {
   /** The most writes one transaction takes; 1 is one transaction, one flush, per write. */
   readonly maxBatch?: number;
   readonly onBatch?: (size: number) => void;
+  /** How long a write waits for a lock another process holds, then fails (503). */
+  readonly lockWaitMs?: number;
 }
 
 export const defaultMaxBatch = 256;
-/** A write waits this long for a lock another process holds, then fails (503). */
-const lockWaitMs = 5000;
+/** Shorter than the shutdown grace, so a write stuck behind a lock is answered before it ends. */
+const defaultLockWaitMs = 3000;
 const identityCheckMs = 1000;
 
 const statsSql = `SELECT count(*) AS installs, sum(visits) AS visits,
@@ -35,8 +36,8 @@ const statsSql = `SELECT count(*) AS installs, sum(visits) AS visits,
   FROM installs`;
 
 /**
- * One SQLite file in WAL mode. synchronous=FULL, and each write answered only once the
- * transaction holding it has committed: nothing answered can be lost, even by a power cut.
+ * One SQLite file in WAL mode, synchronous=FULL. Each write is answered only once the
+ * transaction holding it has committed, so nothing answered can be lost, even by a power cut.
  * Writes are grouped into shared transactions (see groupCommit).
  */
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): RegistrationStore {
@@ -66,10 +67,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const visit = db.prepare<[number, string], { visits: number }>(
     'UPDATE installs SET visits = visits + 1, last_seen_ms = ? WHERE user_id = ? RETURNING visits',
   );
-  const probe = db.prepare<[number]>(
-    'INSERT INTO write_probe (id, at_ms) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at_ms = excluded.at_ms',
-  );
+  const probe = db.prepare<[number]>(probeSql);
   const stats = db.prepare<[], StatsRow>(statsSql);
+  const writeProbe = () => db.transaction(() => probe.run(Date.now())).immediate();
   const apply = (write: Write): boolean | number | undefined =>
     write.kind === 'install'
       ? insert.run(write.id, write.atMs, write.atMs).changes === 1
@@ -83,7 +83,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     {
       maxBatch: options.maxBatch ?? defaultMaxBatch,
       isBusy,
-      lockWaitMs,
+      lockWaitMs: options.lockWaitMs ?? defaultLockWaitMs,
       ...(options.onBatch === undefined ? {} : { onBatch: options.onBatch }),
     },
   );
@@ -95,12 +95,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       const visits = await writes.submit({ kind: 'visit', id, atMs });
       return typeof visits === 'number' ? visits : undefined;
     },
-    stats: () => whenNotBusy(() => statsFrom(stats.get())),
-    check: () => whenNotBusy(() => void db.prepare('SELECT 1').get()),
+    stats: () => whenNotBusy(() => statsFrom(stats.get()), defaultLockWaitMs),
     checkWritable: async () => {
       writable();
       try {
-        db.transaction(() => probe.run(Date.now())).immediate();
+        writeProbe();
       } catch (cause) {
         const why = isBusy(cause) ? 'is locked by another connection' : 'cannot take a write';
         throw new Error(`The database ${location} ${why}`, { cause });
@@ -112,42 +111,6 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       db.close();
     },
   };
-}
-
-function openDatabase(location: string): Database.Database {
-  let db: Database.Database | undefined;
-  try {
-    mkdirSync(dirname(location), { recursive: true });
-    // Start-up may wait for another server's migration; once serving, nothing waits in SQLite.
-    db = new Database(location, { timeout: lockWaitMs });
-    refuseNewerSchema(db);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    migrate(db);
-    db.pragma('busy_timeout = 0');
-    return db;
-  } catch (cause) {
-    db?.close();
-    throw new Error(`Could not open the registrations database ${location}`, { cause });
-  }
-}
-
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
-/** Runs a read, retrying on timers while the database is busy, never blocking in SQLite. */
-async function whenNotBusy<T>(read: () => T): Promise<T> {
-  const started = Date.now();
-  for (let delayMs = 1; ; delayMs = Math.min(delayMs * 2, 50)) {
-    try {
-      return read();
-    } catch (error) {
-      if (!isBusy(error) || Date.now() - started > lockWaitMs) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
-  }
 }
 
 /** Totals from a database another process may be writing; never changes it. */

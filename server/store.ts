@@ -11,8 +11,6 @@ export interface RegistrationStore {
   addVisit(id: string, atMs: number): Promise<number | undefined>;
   /** All-time totals. */
   stats(): Promise<RegistrationStats>;
-  /** Throws when the store cannot answer. */
-  check(): Promise<void>;
   /**
    * Throws an Error saying why the store cannot take a write right now, found by a real write
    * through the write path (not a guess from a connection's state). A lock held elsewhere is

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
-import { serveRegistrations } from './httpServer';
+import { type HttpOptions, serveRegistrations } from './httpServer';
 import { textLog } from './log';
-import { openSqliteStore } from './sqliteStore';
+import { openSqliteStore, type SqliteStoreOptions } from './sqliteStore';
 import type { RegistrationStore } from './store';
 
 export const appOrigin = 'http://127.0.0.1:5173';
@@ -20,14 +21,36 @@ export function tempDataFile(): string {
 export async function startTestServer(
   dataFile = tempDataFile(),
   wrap: (store: RegistrationStore) => RegistrationStore = (store) => store,
+  options: Partial<HttpOptions> = {},
+  storeOptions: SqliteStoreOptions = {},
 ) {
   const log: string[] = [];
-  const store = wrap(openSqliteStore(dataFile, { log: textLog((line) => log.push(line)) }));
+  const store = wrap(
+    openSqliteStore(dataFile, { log: textLog((line) => log.push(line)), ...storeOptions }),
+  );
   const server = await serveRegistrations(store, {
     host: '127.0.0.1',
     port: 0,
     allowedOrigins: [appOrigin],
     log: textLog((line) => log.push(line)),
+    ...options,
   });
   return { ...server, store, dataFile, log };
+}
+
+/**
+ * Sends bytes as they are, for requests fetch would refuse to make, and returns the whole
+ * answer once the server closes. No half-close: Node drops the requests still in progress on
+ * a connection its client has ended.
+ */
+export function rawRequest(url: string, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(url).port), '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
 }

@@ -66,12 +66,8 @@ export async function startThrowawayPostgres(
       await run(file, all);
     } catch (cause) {
       const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(-2000) : '';
-      throw new Error(
-        `${command} ${args.join(' ')} failed${log ? `; its log ends:\n${log}` : ''}`,
-        {
-          cause,
-        },
-      );
+      const ended = log ? `; its log ends:\n${log}` : '';
+      throw new Error(`${command} ${args.join(' ')} failed${ended}`, { cause });
     }
   };
   const pgCtl = (...args: string[]) => server('pg_ctl', ['-D', data, '-l', logFile, '-w', ...args]);
@@ -85,6 +81,8 @@ export async function startThrowawayPostgres(
       '--no-sync',
       '-E',
       'UTF8',
+      // The C locale exists everywhere; the shell's may not be generated on this machine.
+      '--locale=C',
     ]);
     const durable = options.durable ?? false;
     const settings = [

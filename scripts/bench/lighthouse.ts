@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { readBuildSettings } from '../../buildSettings.ts';
+import { type ServerProcess, startServerProcess } from '../../server/serverProcess';
 import { findOrInstallChromium } from '../chromium';
 import type { Benchmark } from './benchmark';
-import { type ServerProcess, startServerProcess } from './serverProcess';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 

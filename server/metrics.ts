@@ -1,0 +1,110 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  Registry,
+  type RegistryContentType,
+} from 'prom-client';
+
+/** What the server counts; kept whether or not anyone reads it (each update is a few ns). */
+export interface ServerMetrics {
+  readonly registry: Registry;
+  readonly requests: Counter<'route' | 'status'>;
+  readonly latency: Histogram<'route'>;
+  readonly batchSize: Histogram;
+  readonly storeErrors: Counter;
+  readonly rateLimited: Counter<'route'>;
+  readonly openConnections: Gauge;
+}
+
+export function createMetrics(): ServerMetrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const registers = [registry];
+  return {
+    registry,
+    requests: new Counter({
+      name: 'registration_http_requests_total',
+      help: 'Requests answered, by route and status',
+      labelNames: ['route', 'status'],
+      registers,
+    }),
+    latency: new Histogram({
+      name: 'registration_http_request_duration_seconds',
+      help: 'Time from the request head to the end of the answer',
+      labelNames: ['route'],
+      buckets: [0.0005, 0.001, 0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 5],
+      registers,
+    }),
+    batchSize: new Histogram({
+      name: 'registration_store_batch_size',
+      help: 'Writes committed together in one transaction',
+      buckets: [1, 2, 4, 8, 16, 32, 64, 128, 256, 512],
+      registers,
+    }),
+    storeErrors: new Counter({
+      name: 'registration_store_errors_total',
+      help: 'Requests answered 503 because the store failed',
+      registers,
+    }),
+    rateLimited: new Counter({
+      name: 'registration_rate_limited_total',
+      help: 'Requests refused with 429, by route',
+      labelNames: ['route'],
+      registers,
+    }),
+    openConnections: new Gauge({
+      name: 'registration_open_connections',
+      help: 'Client connections open now',
+      registers,
+    }),
+  };
+}
+
+export interface MetricsServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The Prometheus text format on a port of its own, at /metrics: this process's registry, or
+ * in the primary of several workers, an AggregatorRegistry that asks each of them.
+ */
+export async function serveMetrics(
+  registry: Registry | AggregatorRegistry<RegistryContentType>,
+  host: string,
+  port: number,
+): Promise<MetricsServer> {
+  const server: Server = createServer((request, response) => {
+    if (request.url !== '/metrics' || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('only GET /metrics\n');
+      return;
+    }
+    const collected =
+      registry instanceof AggregatorRegistry ? registry.clusterMetrics() : registry.metrics();
+    collected.then(
+      (text) => response.writeHead(200, { 'Content-Type': registry.contentType }).end(text),
+      (error: unknown) => response.writeHead(500).end(String(error)),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (cause) =>
+      reject(new Error(`Could not serve metrics on ${host}:${port}`, { cause })),
+    );
+    server.listen(port, host, resolve);
+  });
+  const bound = (server.address() as AddressInfo).port;
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shown}:${bound}/metrics`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -78,6 +78,7 @@ for (const input of slides) {
  * note must sound. A note that waits for a real output to open comes 1.4 s or more late.
  */
 const firstSoundMs = 700;
+const recordingMs = 1200;
 
 const firstTaps = [
   // A mouse press is a user activation by itself: the note plays during the press.
@@ -103,6 +104,9 @@ for (const { input, soundsWhile } of firstTaps) {
       await tap.touch([await tap.keyCentre(4)]);
       await expect.poll(() => tap.starts(), { message: 'the touch starts its note' }).toBe(1);
       expect((await tap.reading()).rms, 'silent while audio is locked').toBe(0);
+      // A finger held longer than the recording: the note still plays whole from the lift.
+      await page.waitForTimeout(recordingMs + 300);
+      expect((await tap.reading()).rms, 'still silent while held').toBe(0);
       await tap.touch([]);
       await expectPitch(tap, 4);
     }

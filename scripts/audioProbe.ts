@@ -11,6 +11,11 @@ export interface ProbeOptions {
    * under transient user activation (otherwise it never settles).
    */
   readonly lockLikeMobile: boolean;
+  /**
+   * Resume the page's context at every gesture. For pages that play media elements and never
+   * resume the context the measurement routes them through.
+   */
+  readonly resumeOnGesture?: boolean;
   /** An onset-detecting worklet on the output as well (loaded in parallel). */
   readonly onsets?: OnsetSetup | undefined;
 }
@@ -231,6 +236,11 @@ function installAudioProbe(options: ProbeOptions): void {
     },
     { capture: true },
   );
+  if (options.resumeOnGesture) {
+    for (const type of ['pointerdown', 'pointerup', 'touchend']) {
+      addEventListener(type, () => void context?.resume(), { capture: true });
+    }
+  }
   // touchend too: a touch held long enough to count as a long press ends in pointercancel.
   for (const type of ['pointerup', 'touchend']) {
     addEventListener(

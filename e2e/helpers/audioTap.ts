@@ -6,11 +6,7 @@ import {
   type ProbeStatus,
   probeGlobal,
 } from '../../scripts/audioProbe';
-import {
-  defaultDetector,
-  onsetProcessorName,
-  onsetProcessorSource,
-} from '../../scripts/bench/onsetDetector';
+import { onsetSetup } from '../../scripts/bench/onsetDetector';
 import { type NoGesture, noGesture } from './noGesture';
 
 export type TapReading = ProbeReading;
@@ -35,13 +31,7 @@ export interface TapOptions {
 
 /** Call before the first navigation: AudioContext then follows a phone's autoplay rule. */
 export async function audioTap(page: Page, options: TapOptions = {}): Promise<AudioTap> {
-  const onsets = options.onsets
-    ? {
-        processorSource: onsetProcessorSource(),
-        processorName: onsetProcessorName,
-        detector: defaultDetector,
-      }
-    : undefined;
+  const onsets = options.onsets ? onsetSetup() : undefined;
   await page.addInitScript({ content: audioProbeScript({ lockLikeMobile: true, onsets }) });
   const probe = await noGesture(page);
   const call = <T>(expression: string) => probe.read<T>(`window.${probeGlobal}.${expression}`);

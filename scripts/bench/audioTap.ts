@@ -1,20 +1,20 @@
 import type { Page } from '@playwright/test';
 import { audioProbeScript, type FirstTap, type ProbeLog, type ProbeWindow } from '../audioProbe';
-import { defaultDetector, onsetProcessorName, onsetProcessorSource } from './onsetDetector';
+import { onsetSetup } from './onsetDetector';
 
 /** Call before the first navigation; `onsets` adds the detector the latency figures need. */
 export async function installAudioTap(
   page: Page,
-  options: { readonly onsets: boolean } = { onsets: true },
+  options: { readonly onsets: boolean; readonly resumeOnGesture?: boolean } = { onsets: true },
 ): Promise<void> {
-  const onsets = options.onsets
-    ? {
-        processorSource: onsetProcessorSource(),
-        processorName: onsetProcessorName,
-        detector: defaultDetector,
-      }
-    : undefined;
-  await page.addInitScript({ content: audioProbeScript({ lockLikeMobile: false, onsets }) });
+  const onsets = options.onsets ? onsetSetup() : undefined;
+  await page.addInitScript({
+    content: audioProbeScript({
+      lockLikeMobile: false,
+      onsets,
+      resumeOnGesture: options.resumeOnGesture ?? false,
+    }),
+  });
 }
 
 /** Waits until the page's context runs and its tap is connected. */

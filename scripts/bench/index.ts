@@ -1,6 +1,9 @@
-import { resolve } from 'node:path';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { BenchEnv, Benchmark } from './benchmark';
 import { bundleBenchmark } from './bundle';
+import { firstTapBenchmark } from './firstTap';
 import { heapBenchmark } from './heap';
 import { latencyBenchmark } from './latency';
 import { lighthouseBenchmark } from './lighthouse';
@@ -14,6 +17,7 @@ const benchmarks: readonly Benchmark[] = [
   latencyBenchmark,
   heapBenchmark,
   startupBenchmark,
+  firstTapBenchmark,
   lighthouseBenchmark,
   serverBenchmark,
 ];
@@ -29,7 +33,13 @@ if (unknown.length > 0) {
 }
 const chosen = asked.length === 0 ? benchmarks : benchmarks.filter((b) => asked.includes(b.id));
 
-const distDir = resolve(import.meta.dirname, '..', '..', 'dist');
+const builtDir = resolve(import.meta.dirname, '..', '..', 'dist');
+// A private copy: `npm test` in this checkout rebuilds dist/, and a page loaded while it is
+// half written never draws its keys.
+const distDir = existsSync(join(builtDir, 'index.html'))
+  ? mkdtempSync(join(tmpdir(), 'xylophone-bench-'))
+  : builtDir;
+if (distDir !== builtDir) cpSync(builtDir, distDir, { recursive: true });
 let starting: Promise<ServedBuild> | undefined;
 let server: ServedBuild | undefined;
 const env: BenchEnv = {
@@ -57,6 +67,7 @@ try {
   }
 } finally {
   await server?.close();
+  if (distDir !== builtDir) rmSync(distDir, { recursive: true, force: true });
 }
 console.log(
   `\n${chosen.length} benchmarks took ${seconds(started)}${failed.length > 0 ? `; failed: ${failed.join(', ')}` : '.'}`,

@@ -114,3 +114,8 @@ function onsetProcessorModule(name: string): void {
 export function onsetProcessorSource(): string {
   return scriptSource(onsetProcessorModule, onsetProcessorName);
 }
+
+/** What the audio probe needs to put the detector on a page's output. */
+export function onsetSetup(detector = defaultDetector) {
+  return { processorSource: onsetProcessorSource(), processorName: onsetProcessorName, detector };
+}

@@ -1,9 +1,13 @@
 import { type Browser, devices } from '@playwright/test';
+import { noGesture } from '../../e2e/helpers/noGesture';
+import { type FirstTap, probeGlobal } from '../audioProbe';
 import { scriptSource } from '../pageScript';
+import { installAudioTap } from './audioTap';
 import type { Benchmark, Served } from './benchmark';
 import { launchChromium } from './browser';
-import { type StartupMarks, startupProbe } from './startupProbe';
+import { type KeysFrame, keysFrameProbe } from './startupProbe';
 import { summarize } from './stats';
+import { sleep } from './taps';
 
 const RUNS = 7;
 const keysGoalMs = 1000;
@@ -15,50 +19,75 @@ interface Run {
   readonly controlled: boolean;
 }
 
-type Marks = Required<StartupMarks>;
+/** How long a launch may take to draw its keys, and its first tap to sound. */
+const launchTimeoutMs = 30_000;
 
 async function untilControlled(browser: Browser, url: string) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   await page.goto(url);
-  await page.evaluate(async () => {
+  const ready = page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await Promise.race([
+    ready,
+    sleep(launchTimeoutMs).then(() => {
+      throw new Error(`The service worker did not take over within ${launchTimeoutMs} ms`);
+    }),
+  ]);
   await page.close();
   return context;
 }
 
-/** One launch: navigation, the first keys frame, and a tap on key 1 as soon as it is there. */
+/** Polls a no-gesture read until it yields a value; says what it last saw when it gives up. */
+async function poll<T>(what: string, read: () => Promise<T | undefined>): Promise<T> {
+  const deadline = performance.now() + launchTimeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (performance.now() > deadline) throw new Error(`${what}: not within ${launchTimeoutMs} ms`);
+    await sleep(2);
+  }
+}
+
+/**
+ * One launch: navigation, the first keys frame, and a touch on key 1 as soon as it is there.
+ * Every read goes without user activation (Playwright's own evaluate counts as a gesture and
+ * would unlock audio), so the touch is the page's first gesture and sounds at its lift.
+ */
 async function launch(browser: Browser, url: string, cpu: number, warm: boolean): Promise<Run> {
   const context = warm
     ? await untilControlled(browser, url)
     : await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.addInitScript({ content: scriptSource(startupProbe) });
+    const probe = await noGesture(page);
+    await probe.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.addInitScript({ content: scriptSource(keysFrameProbe) });
+    await installAudioTap(page, { onsets: false });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __startup: Marks }).__startup.keysAt,
-      undefined,
-      {
-        polling: 'raf',
-      },
-    );
+    const frame = await poll(`${warm ? 'warm' : 'cold'} launch, keys frame`, async () => {
+      const marks = await probe.read<KeysFrame | null>('window.__keysFrame ?? null');
+      return marks?.keysAt === undefined ? undefined : marks;
+    });
     // Key 1's centre, known from the layout, so the touch follows the frame without a round trip.
     const viewport = page.viewportSize();
     if (viewport === null) throw new Error('the emulated phone has no viewport');
-    await page.touchscreen.tap(viewport.width / 2, (viewport.height - 20) / 16);
-    await page.waitForFunction(
-      () => (window as unknown as { __startup: Marks }).__startup.soundAt,
-      undefined,
-      { timeout: 15_000 },
-    );
-    const { keysAt, tapAt, soundAt, controlled } = await page.evaluate(
-      () => (window as unknown as { __startup: Marks }).__startup,
-    );
-    return { keys: keysAt, tap: tapAt, sound: soundAt, controlled };
+    const key = { x: viewport.width / 2, y: (viewport.height - 20) / 16 };
+    await probe.touch([key]);
+    await probe.touch([]);
+    const tap = await poll(`${warm ? 'warm' : 'cold'} launch, first tap sounds`, async () => {
+      const first = await probe.read<FirstTap>(`window.${probeGlobal}.firstTap()`);
+      return first.soundAt === undefined ? undefined : first;
+    });
+    if (tap.downAt === undefined || tap.soundAt === undefined)
+      throw new Error('the touch was not seen');
+    return {
+      keys: frame.keysAt ?? Number.NaN,
+      tap: tap.downAt,
+      sound: tap.soundAt,
+      controlled: frame.controlled === true,
+    };
   } finally {
     await context.close();
   }

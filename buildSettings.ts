@@ -38,7 +38,7 @@ interface Setting<T> {
 }
 
 /** The registration server that `npm start` runs, and that a plain build reports to. */
-export const localRegistrationPort = 8787;
+const localRegistrationPort = 8787;
 /** The ad network's public sample identifiers: they only ever serve test ads. */
 const sampleAdAppId = 'ca-app-pub-3940256099942544~3347511713';
 const sampleBannerUnitId = 'ca-app-pub-3940256099942544/6300978111';

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { testAdsUrl } from './addresses';
-import { audioTap } from './helpers/audioTap';
+import { openApp } from './helpers/openApp';
 
 interface Probe {
   __xylophoneRebuild?: () => void;
@@ -11,17 +11,11 @@ const width = 390;
 const height = 844;
 test.use({ viewport: { width, height } });
 
-/** Opens the app counting note starts, console lines and uncaught errors. */
+/** Opens the app; `count` tells how often a console line was logged. */
 async function open(page: Page, url: string) {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => errors.push(error.message));
-  const tap = await audioTap(page);
-  await page.goto(url);
-  await expect(page.locator('.key')).toHaveCount(8);
-  const count = (text: string) => lines.filter((l) => l === text).length;
-  return { lines, errors, starts: tap.starts, count };
+  const app = await openApp(page, url);
+  const count = (text: string) => app.lines.filter((l) => l === text).length;
+  return { ...app, count };
 }
 
 /** Taps every key at its centre, then key 8 low on the left, beside where a banner sits. */

@@ -1,10 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { keepClearUrl } from './addresses';
-import { audioTap } from './helpers/audioTap';
+import { openApp } from './helpers/openApp';
 import { screenshotColours } from './helpers/pixels';
 import {
   type Box,
-  emulateScreen,
   expectEightEqualKeys,
   keyBoxes,
   noInsets,
@@ -55,19 +54,13 @@ async function recordFirstLayout(page: Page) {
 
 /** Opens the keep-clear build and waits until the test banner is on screen. */
 async function openWithBanner(page: Page, screen: ScreenCase) {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => errors.push(error.message));
   const firstKeys = await recordFirstLayout(page);
-  const tap = await audioTap(page);
-  await emulateScreen(page, screen);
-  await page.goto(keepClearUrl);
-  await expect.poll(() => lines.filter((l) => l === impression).length).toBe(1);
+  const app = await openApp(page, keepClearUrl, screen);
+  await expect.poll(() => app.lines.filter((l) => l === impression).length).toBe(1);
   const box = await page.getByRole('img', { name: 'Test ad' }).boundingBox();
   if (box === null) throw new Error('the test banner has no box');
   const ad: Box = { top: box.y, left: box.x, bottom: box.y + box.height, right: box.x + box.width };
-  return { lines, errors, ad, firstKeys, starts: tap.starts };
+  return { ...app, ad, firstKeys };
 }
 
 for (const c of screenCases) {

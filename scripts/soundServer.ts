@@ -17,7 +17,7 @@ export interface SoundServer {
 
 const readyTimeoutMs = 10_000;
 
-export function findOrInstallPulseAudio(): string {
+function findOrInstallPulseAudio(): string {
   return findOrInstall(
     'pulseaudio',
     'pulseaudio',

@@ -14,8 +14,6 @@ import type { StatefulView, ViewState } from './platform/viewRuntime';
 import { webPlatform } from './platform/web';
 import { userDetails } from './registration/userDetails';
 
-export { keyTable, palette } from './keyTable';
-
 /**
  * Logical pixels under key 8. Kept clear, it is the banner's own slot with the usual 20 px
  * above the banner, so a finger on key 8 never lands on the ad. Fixed from the first frame, so

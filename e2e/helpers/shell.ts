@@ -1,6 +1,6 @@
-import { expect, type Page } from '@playwright/test';
-import { audioTap } from './audioTap';
-import { emulateScreen, type ScreenCase } from './screens';
+import type { Page } from '@playwright/test';
+import { openApp } from './openApp';
+import type { ScreenCase } from './screens';
 
 /** What the page sent across the stand-in bridge, and a way to send it native events. */
 interface Shell {
@@ -13,10 +13,6 @@ interface Shell {
  * before the page's scripts, answering every BannerAds call with { value: true }.
  */
 export async function openInShell(page: Page, url = '/', screen?: ScreenCase) {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript(() => {
     const shell = window as unknown as Shell & Record<string, unknown>;
     const listeners: ((data: object) => void)[] = [];
@@ -53,12 +49,9 @@ export async function openInShell(page: Page, url = '/', screen?: ScreenCase) {
       },
     };
   });
-  const tap = await audioTap(page);
-  if (screen !== undefined) await emulateScreen(page, screen);
-  await page.goto(url);
-  await expect(page.locator('.key')).toHaveCount(8);
+  const app = await openApp(page, url, screen);
   const calls = () => page.evaluate(() => (window as unknown as Shell).__bridgeCalls);
   const fire = (data: object) =>
     page.evaluate((d) => (window as unknown as Shell).__fireBannerEvent(d), data);
-  return { lines, errors, calls, fire, starts: tap.starts };
+  return { ...app, calls, fire };
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { audioProbeScript, type FirstTap, type ProbeLog, type ProbeWindow } from '../audioProbe';
+import { audioProbeScript, type ProbeLog, type ProbeWindow } from '../audioProbe';
 import { onsetSetup } from './onsetDetector';
 
 /** Call before the first navigation; `onsets` adds the detector the latency figures need. */
@@ -28,8 +28,4 @@ export async function waitForTap(page: Page): Promise<void> {
 /** Everything recorded since the last call (each tap and onset is handed over once). */
 export function takeTapLog(page: Page): Promise<ProbeLog> {
   return page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.take());
-}
-
-export function firstTap(page: Page): Promise<FirstTap> {
-  return page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.firstTap());
 }

@@ -6,6 +6,6 @@ export interface TestHooks {
 }
 
 /** Only in builds made for the browser tests (TEST_HOOKS=true). */
-export function exposeTestHooks(app: AppHandle, global: TestHooks = globalThis as TestHooks): void {
-  global.__xylophoneRebuild = app.rebuild;
+export function exposeTestHooks(app: AppHandle): void {
+  (globalThis as TestHooks).__xylophoneRebuild = app.rebuild;
 }

@@ -97,7 +97,8 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   /**
    * While locked the source starts at once all the same: the context's clock stands still, so
    * the note sounds from its beginning the moment audio runs, however long the press was held.
-   * Starting it only on 'running' makes a real audio output open a second or more late.
+   * Started only on 'running', Chromium's render clock showed the note a second or more late
+   * on a PulseAudio output (a recording of the sink itself did not show the difference).
    */
   function startOrHold(buffer: AudioBuffer, volume: number, at: number): void {
     if (context.state === 'running') {

@@ -4,12 +4,9 @@ import androidx.core.graphics.Insets;
 
 public class WindowInsetsCompat {
     public Insets getInsets(int typeMask) { return null; }
-    public Insets getInsetsIgnoringVisibility(int typeMask) { return null; }
 
     public static final class Type {
         public static int systemBars() { return 0; }
         public static int displayCutout() { return 0; }
-        public static int navigationBars() { return 0; }
-        public static int statusBars() { return 0; }
     }
 }

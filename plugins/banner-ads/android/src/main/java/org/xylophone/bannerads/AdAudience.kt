@@ -9,7 +9,8 @@ import com.google.android.gms.ads.RequestConfiguration
  * rating process-wide only, so they are set once before it starts, never from a single request.
  */
 internal class AdAudience(private val childDirected: Boolean) {
-    private val rating: String? = if (childDirected) "G" else null
+    /** The SDK's own value, which is what the page's requests name too. */
+    private val rating: String? = if (childDirected) RequestConfiguration.MAX_AD_CONTENT_RATING_G else null
 
     fun applyBeforeStart() {
         val tag =
@@ -19,10 +20,7 @@ internal class AdAudience(private val childDirected: Boolean) {
             MobileAds.getRequestConfiguration()
                 .toBuilder()
                 .setTagForChildDirectedTreatment(tag)
-                .setMaxAdContentRating(
-                    if (childDirected) RequestConfiguration.MAX_AD_CONTENT_RATING_G
-                    else RequestConfiguration.MAX_AD_CONTENT_RATING_UNSPECIFIED,
-                )
+                .setMaxAdContentRating(rating ?: RequestConfiguration.MAX_AD_CONTENT_RATING_UNSPECIFIED)
                 .build()
         MobileAds.setRequestConfiguration(configuration)
     }

@@ -15,16 +15,26 @@ function which(command: string): string | undefined {
 export function findOrInstall(command: string, pkg: string, hint: string): string {
   const onPath = which(command);
   if (onPath) return onPath;
-  if (process.getuid?.() === 0 && isDebian()) {
+  if (canAptInstall()) {
     console.log(`${command} is missing; installing Debian’s package (apt-get install -y ${pkg}) …`);
-    // Other jobs on the machine may hold the apt lock for a while.
-    const lock = ['-o', 'DPkg::Lock::Timeout=600'];
-    run('apt-get', [...lock, 'update']);
-    run('apt-get', [...lock, 'install', '-y', pkg]);
+    aptInstall([pkg]);
     const installed = which(command);
     if (installed) return installed;
   }
   throw new Error(`No ${command} found. ${hint}`);
+}
+
+/** Whether `aptInstall` can work here: root on Debian, as CI is. */
+export function canAptInstall(): boolean {
+  return process.getuid?.() === 0 && isDebian();
+}
+
+/** `apt-get update`, then `apt-get install -y` with `args`. */
+export function aptInstall(args: readonly string[]): void {
+  // Other jobs on the machine may hold the apt lock for a while.
+  const lock = ['-o', 'DPkg::Lock::Timeout=600'];
+  run('apt-get', [...lock, 'update']);
+  run('apt-get', [...lock, 'install', '-y', ...args]);
 }
 
 function isDebian(): boolean {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultOrigins, serverConfig } from './config';
-import { defaultMaxConnections } from './guardSettings';
+import { defaultMaxConnections, defaultOrigins, serverConfig } from './config';
 
 const guardDefaults = {
   trustedProxies: [],

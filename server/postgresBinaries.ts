@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { aptInstall, canAptInstall } from '../scripts/debianPackage';
 
 const debianRoot = '/usr/lib/postgresql';
 
@@ -17,12 +17,11 @@ export function findOrInstallPostgres(): string {
   }
   const found = newestDebianInstall();
   if (found !== undefined) return found;
-  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+  if (canAptInstall()) {
     console.log(
       'PostgreSQL is missing; installing Debian’s package (apt-get install postgresql) …',
     );
-    apt(['update']);
-    apt(['install', '-y', '--no-install-recommends', 'postgresql']);
+    aptInstall(['--no-install-recommends', 'postgresql']);
     const installed = newestDebianInstall();
     if (installed !== undefined) return installed;
   }
@@ -40,17 +39,6 @@ function newestDebianInstall(): string | undefined {
     )
     .sort((a, b) => Number(b) - Number(a));
   return versions[0] === undefined ? undefined : join(debianRoot, versions[0], 'bin');
-}
-
-function apt(args: readonly string[]): void {
-  // Other jobs on the machine may hold the package lock for a while: wait for it, do not fail.
-  const all = ['-o', 'DPkg::Lock::Timeout=600', ...args];
-  const result = spawnSync('apt-get', all, {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-  if (result.status !== 0)
-    throw new Error(`apt-get ${all.join(' ')} failed (exit ${result.status ?? result.signal})`);
 }
 
 /**

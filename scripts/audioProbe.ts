@@ -28,7 +28,6 @@ export interface OnsetSetup {
 
 /** What reaches the speakers, as seen by an analyser on the output. */
 export interface ProbeReading {
-  readonly state: AudioContextState;
   readonly rms: number;
   /** Strongest spectral peak above 100 Hz (parabolic interpolation); null when silent. */
   readonly dominantHz: number | null;
@@ -279,7 +278,6 @@ function installAudioProbe(options: ProbeOptions): void {
       Math.max(strongest(hz * 0.955, hz * 0.975), strongest(hz * 1.025, hz * 1.045));
     const rms = Math.sqrt(sum / time.length);
     return {
-      state: context.state,
       rms,
       dominantHz: rms > 0 && Number.isFinite(offset) ? (peak + offset) * binHz : null,
       peaksDb: frequencies.map(prominence),

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,27 +21,18 @@ const builds = [
   { outDir: keepClearOutDir, env: { AD_MODE: 'test', AD_KEEP_CLEAR: 'true' }, logLevel: 'warn' },
 ] as const;
 
-function build({ outDir, env, logLevel }: (typeof builds)[number]): Promise<void> {
-  const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', logLevel], {
+// One after the other: Vite refuses a second build of the same project while one runs.
+for (const { outDir, env, logLevel } of builds) {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', logLevel], {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else
-        reject(new Error(`The build into ${outDir}/ failed (exit ${code ?? signal}); see above`));
-    });
-  });
-}
-
-try {
-  // One after the other: Vite refuses a second build of the same project while one runs.
-  for (const each of builds) await build(each);
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  if (built.status !== 0) {
+    console.error(
+      `The build into ${outDir}/ failed (exit ${built.status ?? built.signal}); see above`,
+    );
+    process.exit(1);
+  }
 }
 await checkRegistrationPortFree();
 const chromium = findOrInstallChromium();

@@ -12,8 +12,6 @@ const run = promisify(execFile);
 export interface ThrowawayPostgres {
   /** The folder of its Unix socket; it listens on no TCP port, so it collides with nothing. */
   readonly socketDir: string;
-  /** A superuser URL for `database`, over the socket. */
-  url(database?: string): string;
   /** A new, empty database; returns its URL. */
   createDatabase(): Promise<string>;
   /** Fast shutdown: open connections are cut, as when an operator restarts the database. */
@@ -26,7 +24,6 @@ export interface ThrowawayPostgres {
 export interface ThrowawayOptions {
   /** Off for tests (no fsync: fast, and nothing to keep); on for benchmarks, like production. */
   readonly durable?: boolean;
-  readonly maxConnections?: number;
 }
 
 /** A superuser URL for `database` on the server whose socket is in `socketDir`. */
@@ -88,7 +85,8 @@ export async function startThrowawayPostgres(
     const settings = [
       "listen_addresses = ''",
       `unix_socket_directories = '${dir}'`,
-      `max_connections = ${options.maxConnections ?? 200}`,
+      // Test files run at once, each with pools of its own, on the one shared server.
+      'max_connections = 200',
       `fsync = ${durable ? 'on' : 'off'}`,
       `synchronous_commit = ${durable ? 'on' : 'off'}`,
       `full_page_writes = ${durable ? 'on' : 'off'}`,
@@ -101,7 +99,6 @@ export async function startThrowawayPostgres(
   }
   return {
     socketDir: dir,
-    url: (database) => socketUrl(dir, database),
     createDatabase: () => createDatabase(dir),
     stop: () => pgCtl('stop', '-m', 'fast'),
     start: () => pgCtl('start'),

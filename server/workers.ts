@@ -13,8 +13,8 @@ const longestRestartDelayMs = 10_000;
 /**
  * The primary process of `--workers N`: forks N copies of this program, which share the port
  * (the primary hands out connections in turn), and restarts one that dies. A worker failing
- * before all of them first listened means the setup is wrong, so the primary stops them all. SIGTERM or SIGINT
- * drains every worker and resolves with the exit code once all are gone.
+ * before all of them first listened means the setup is wrong, so the primary stops them all.
+ * SIGTERM or SIGINT drains every worker and resolves with the exit code once all are gone.
  */
 export function superviseWorkers(count: number, log: Log): Promise<number> {
   const listening = new Set<Worker>();

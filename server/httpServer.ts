@@ -35,12 +35,12 @@ export interface RunningServer {
 }
 
 /** Request line plus headers as sent, separators included. */
-export const maxHeaderBytes = 8 * 1024;
+const maxHeaderBytes = 8 * 1024;
 const shutdownGraceMs = 5000;
 const keepAliveMs = 5000;
 const idleTimeoutMs = 10_000;
 /** Seconds a client should wait before trying again when the store cannot write. */
-export const storeRetryAfterSeconds = 5;
+const storeRetryAfterSeconds = 5;
 
 export async function serveRegistrations(
   store: RegistrationStore,

@@ -29,7 +29,11 @@ export const migrations: readonly Migration[] = [
 
 /** Throws, having changed nothing, when the database was written by a newer server. */
 export function refuseNewerSchema(db: Database, steps: readonly Migration[] = migrations): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  refuseNewerVersion(db.pragma('user_version', { simple: true }) as number, steps);
+}
+
+/** Throws when schema version `current` is past the newest of `steps`. */
+export function refuseNewerVersion(current: number, steps: readonly Migration[]): void {
   const newest = steps.at(-1)?.version ?? 0;
   if (current > newest)
     throw new Error(

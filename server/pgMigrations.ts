@@ -1,5 +1,5 @@
 import type { Pool } from 'pg';
-import type { Migration } from './migrations';
+import { type Migration, refuseNewerVersion } from './migrations';
 import { inTransaction, retryableCodes, withRetry } from './pgRetry';
 
 /** Append only: a step that has shipped is never edited. Times are milliseconds, as in SQLite. */
@@ -56,11 +56,7 @@ export async function migratePg(pool: Pool, steps: readonly Migration[] = pgMigr
           'SELECT version FROM schema_version WHERE id = 1 FOR UPDATE',
         );
         const current = rows[0]?.version ?? 0;
-        if (current > newest)
-          throw new Error(
-            `The database has schema version ${current}, newer than this server knows (${newest}); ` +
-              'run a newer server or restore a matching backup',
-          );
+        refuseNewerVersion(current, steps);
         for (const step of steps) {
           if (step.version <= current) continue;
           await client.query(step.sql);

@@ -1,10 +1,9 @@
 import { connect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { trustedProxies } from './clientAddress';
-import type { HttpOptions } from './httpServer';
 import { createMetrics, serveMetrics } from './metrics';
 import { rateLimits } from './rateLimits';
-import { rawRequest, startTestServer } from './testServer';
+import { rawRequest, serveForTest } from './testServer';
 
 const ids = [
   '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162',
@@ -12,23 +11,9 @@ const ids = [
   '0e8a3f10-1111-11ef-8abc-0123456789ab',
 ];
 
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-const running: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((server) => server.close()));
-});
-
-async function start(options: Partial<HttpOptions> = {}): Promise<TestServer> {
-  const server = await startTestServer(undefined, undefined, options);
-  running.push(server);
-  return server;
-}
-
-const raw = (server: TestServer, request: string) => rawRequest(server.url, request);
-
 describe('rate limits', () => {
   it('answers 429 with Retry-After past the limit, storing nothing, and counts each address alone', async () => {
-    const server = await start({
+    const server = await serveForTest({
       limits: rateLimits({ newUser: 2, newLogIn: 0 }),
       trustedProxies: trustedProxies(['127.0.0.1']),
     });
@@ -47,7 +32,7 @@ describe('rate limits', () => {
   });
 
   it('does not believe X-Forwarded-For from a peer that is not a trusted proxy', async () => {
-    const server = await start({ limits: rateLimits({ newUser: 1, newLogIn: 0 }) });
+    const server = await serveForTest({ limits: rateLimits({ newUser: 1, newLogIn: 0 }) });
     const from = (client: string, id: string) =>
       fetch(`${server.url}/api/newUser?userID=${id}`, { headers: { 'X-Forwarded-For': client } });
     expect((await from('198.51.100.1', ids[0] ?? '')).status).toBe(200);
@@ -57,7 +42,7 @@ describe('rate limits', () => {
 
 describe('logging a flood of refusals', () => {
   it('logs the first of each reason in full and the repeats as one count', async () => {
-    const server = await start();
+    const server = await serveForTest();
     await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         fetch(`${server.url}/nothing-${i}`).then((r) => r.text()),
@@ -65,7 +50,6 @@ describe('logging a flood of refusals', () => {
     );
     await fetch(`${server.url}/api/newUser`);
     await server.close();
-    running.splice(0);
     expect(server.log).toEqual([
       '404 GET "/nothing-0": no such path',
       '400 GET "/api/newUser": userID is missing',
@@ -80,8 +64,8 @@ describe('the request head', () => {
     ['whitespace around a value', `X:${' '.repeat(9000)}v\r\n`, 431],
     ['one long header just under the limit', `X-Pad: ${'p'.repeat(7900)}\r\n`, 200],
   ])('counts %s as sent on the wire', async (_, headers, status) => {
-    const server = await start();
-    const answer = await raw(
+    const server = await serveForTest();
+    const answer = await rawRequest(
       server,
       `GET /healthz HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`,
     );
@@ -89,9 +73,9 @@ describe('the request head', () => {
   });
 
   it('counts pipelined requests each on its own, however many arrive at once', async () => {
-    const server = await start();
+    const server = await serveForTest();
     const one = `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(1000)}\r\n\r\n`;
-    const answer = await raw(
+    const answer = await rawRequest(
       server,
       `${one.repeat(20)}\r\nGET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
     );
@@ -101,8 +85,8 @@ describe('the request head', () => {
 
 describe('HEAD', () => {
   it('answers the health check like GET without a body, and refuses it on the write routes', async () => {
-    const server = await start();
-    const health = await raw(
+    const server = await serveForTest();
+    const health = await rawRequest(
       server,
       'HEAD /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
     );
@@ -119,7 +103,7 @@ describe('HEAD', () => {
 describe('metrics', () => {
   it('serves requests, latency, batches, store errors, refusals and connections for Prometheus', async () => {
     const metrics = createMetrics();
-    const server = await start({ metrics, limits: rateLimits({ newUser: 1, newLogIn: 0 }) });
+    const server = await serveForTest({ metrics, limits: rateLimits({ newUser: 1, newLogIn: 0 }) });
     const scrape = await serveMetrics(metrics.registry, '127.0.0.1', 0);
     await fetch(`${server.url}/api/newUser?userID=${ids[0]}`);
     await fetch(`${server.url}/api/newUser?userID=${ids[1]}`);
@@ -142,7 +126,7 @@ describe('metrics', () => {
 
 describe('connections', () => {
   it('turns away connections past the cap and serves again once they close', async () => {
-    const server = await start({ maxConnections: 2 });
+    const server = await serveForTest({ maxConnections: 2 });
     const port = Number(new URL(server.url).port);
     const idle = await Promise.all(
       [1, 2].map(
@@ -160,7 +144,7 @@ describe('connections', () => {
   });
 
   it('closes a connection that never sends a byte', async () => {
-    const server = await start({ idleTimeoutMs: 100 });
+    const server = await serveForTest({ idleTimeoutMs: 100 });
     const silent = connect(Number(new URL(server.url).port), '127.0.0.1');
     await new Promise((resolve) => silent.once('close', resolve));
   });

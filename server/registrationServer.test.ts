@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { appOrigin, rawRequest, startTestServer, tempDataFile } from './testServer';
+import { describe, expect, it } from 'vitest';
+import {
+  appOrigin,
+  rawRequest,
+  serveForTest,
+  startTestServer,
+  type TestServer,
+  tempDataFile,
+} from './testServer';
 
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
 const other = 'c232ab00-9414-11ec-b3c8-9f6bdeced846';
-
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-const running: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((server) => server.close()));
-});
-
-async function start(dataFile?: string): Promise<TestServer> {
-  const server = await startTestServer(dataFile);
-  running.push(server);
-  return server;
-}
 
 async function get(server: TestServer, path: string, init?: RequestInit) {
   const response = await fetch(server.url + path, init);
@@ -22,11 +17,9 @@ async function get(server: TestServer, path: string, init?: RequestInit) {
   return { status: response.status, headers: response.headers, body };
 }
 
-const raw = (server: TestServer, request: string) => rawRequest(server.url, request);
-
 describe('the registration routes', () => {
   it('registers an install once: repeating newUser changes nothing and still answers 200', async () => {
-    const server = await start();
+    const server = await serveForTest();
     expect(await get(server, `/api/newUser?userID=${id}`)).toMatchObject({
       status: 200,
       body: { ok: true, created: true },
@@ -39,7 +32,7 @@ describe('the registration routes', () => {
   });
 
   it('counts visits of a known install and answers 404, recording nothing, for an unknown one', async () => {
-    const server = await start();
+    const server = await serveForTest();
     await get(server, `/api/newUser?userID=${id}`);
     expect((await get(server, `/api/newLogIn?userID=${id}`)).body).toEqual({ ok: true, visits: 1 });
     expect((await get(server, `/api/newLogIn?userID=${id}`)).body).toEqual({ ok: true, visits: 2 });
@@ -51,7 +44,7 @@ describe('the registration routes', () => {
   });
 
   it('answers /healthz', async () => {
-    const server = await start();
+    const server = await serveForTest();
     expect(await get(server, '/healthz')).toMatchObject({ status: 200, body: { ok: true } });
   });
 
@@ -61,7 +54,7 @@ describe('the registration routes', () => {
     await get(first, `/api/newUser?userID=${id}`);
     await get(first, `/api/newLogIn?userID=${id}`);
     await first.close();
-    const second = await start(dataFile);
+    const second = await serveForTest({ dataFile });
     expect((await get(second, `/api/newLogIn?userID=${id}`)).body).toEqual({ ok: true, visits: 2 });
     expect((await get(second, `/api/newUser?userID=${id}`)).body.created).toBe(false);
   });
@@ -82,7 +75,7 @@ describe('bad input', () => {
     ['the root', '/', 404, 'no such path'],
     ['an over-long target', `/api/newUser?userID=${id}&pad=${'x'.repeat(600)}`, 414, 'longer than'],
   ])('%s (%s) → %i, and nothing is stored', async (_, path, status, error) => {
-    const server = await start();
+    const server = await serveForTest();
     const answer = await get(server, path);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toContain(error);
@@ -90,7 +83,7 @@ describe('bad input', () => {
   });
 
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('%s → 405 with Allow: GET', async (method) => {
-    const server = await start();
+    const server = await serveForTest();
     const answer = await get(server, `/api/newUser?userID=${id}`, { method });
     expect(answer.status).toBe(405);
     expect(answer.headers.get('allow')).toBe('GET');
@@ -98,8 +91,8 @@ describe('bad input', () => {
   });
 
   it('refuses a GET that carries a body', async () => {
-    const server = await start();
-    const answer = await raw(
+    const server = await serveForTest();
+    const answer = await rawRequest(
       server,
       `GET /api/newUser?userID=${id} HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc`,
     );
@@ -115,15 +108,18 @@ describe('bad input', () => {
     ],
     ['an oversized request line', `GET /healthz?${'a'.repeat(9000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
   ])('refuses %s with 431 and keeps serving', async (_, request) => {
-    const server = await start();
-    expect(await raw(server, request)).toMatch(/^HTTP\/1\.1 431 /);
+    const server = await serveForTest();
+    expect(await rawRequest(server, request)).toMatch(/^HTTP\/1\.1 431 /);
     expect((await get(server, '/healthz')).status).toBe(200);
   });
 
   it('survives garbage and logs untrusted text escaped', async () => {
-    const server = await start();
-    expect(await raw(server, 'NONSENSE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
-    await raw(server, 'GET /api/"quoted"\\path HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const server = await serveForTest();
+    expect(await rawRequest(server, 'NONSENSE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
+    await rawRequest(
+      server,
+      'GET /api/"quoted"\\path HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    );
     expect(server.log).toEqual(['404 GET "/api/\\u0022quoted\\u0022\\u005cpath": no such path']);
     expect((await get(server, '/healthz')).status).toBe(200);
   });
@@ -135,7 +131,7 @@ describe('CORS', () => {
     ['http://evil.example', null],
     [undefined, null],
   ])('origin %s gets Access-Control-Allow-Origin %s, on errors too', async (origin, allowed) => {
-    const server = await start();
+    const server = await serveForTest();
     const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
     for (const path of [`/api/newUser?userID=${id}`, '/api/newUser']) {
       const answer = await get(server, path, { headers });

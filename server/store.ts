@@ -1,6 +1,6 @@
 /**
- * Where registrations live. Asynchronous on purpose: the embedded SQLite store answers at
- * once, a networked database (PostgreSQL) would not.
+ * Where registrations live. Asynchronous: a SQLite write waits for the shared transaction
+ * that holds it to commit, a PostgreSQL one for the network.
  */
 export interface RegistrationStore {
   /** Where the data is, for operators: a file path or a connection name. */

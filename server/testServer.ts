@@ -38,14 +38,41 @@ export async function startTestServer(
   return { ...server, store, dataFile, log };
 }
 
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** `startTestServer`, closed when the calling test ends unless the test closed it first. */
+export async function serveForTest(
+  options: Partial<HttpOptions> & { readonly dataFile?: string } = {},
+): Promise<TestServer> {
+  const { dataFile, ...http } = options;
+  return closedAfterTest(await startTestServer(dataFile, undefined, http));
+}
+
+/** Closes `closable` when the calling test ends, unless the test closed it itself. */
+export function closedAfterTest<T extends { close(): Promise<void> }>(closable: T): T {
+  let closed = false;
+  onTestFinished(async () => {
+    if (!closed) await closable.close();
+  });
+  return {
+    ...closable,
+    close: async () => {
+      closed = true;
+      await closable.close();
+    },
+  };
+}
+
 /**
  * Sends bytes as they are, for requests fetch would refuse to make, and returns the whole
  * answer once the server closes. No half-close: Node drops the requests still in progress on
  * a connection its client has ended.
  */
-export function rawRequest(url: string, request: string): Promise<string> {
+export function rawRequest(server: { readonly url: string }, request: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(new URL(url).port), '127.0.0.1', () => socket.write(request));
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () =>
+      socket.write(request),
+    );
     let answer = '';
     socket.on('data', (chunk) => {
       answer += chunk.toString('latin1');

@@ -1,8 +1,8 @@
-import { inject, onTestFinished } from 'vitest';
+import { inject } from 'vitest';
 import { openPgStore } from './pgStore';
 import { openSqliteStore } from './sqliteStore';
 import type { RegistrationStore } from './store';
-import { tempDataFile } from './testServer';
+import { closedAfterTest, tempDataFile } from './testServer';
 import { createDatabase } from './throwawayPostgres';
 
 /** A fresh, empty database on the run's throw-away PostgreSQL; returns its URL. */
@@ -21,20 +21,6 @@ export const storeKinds: readonly (readonly [string, Opener])[] = [
       closedAfterTest(await openPgStore(await freshPostgresUrl(), { poolSize: 4, log: () => {} })),
   ],
 ];
-
-function closedAfterTest(store: RegistrationStore): RegistrationStore {
-  let closed = false;
-  onTestFinished(async () => {
-    if (!closed) await store.close();
-  });
-  return {
-    ...store,
-    close: async () => {
-      closed = true;
-      await store.close();
-    },
-  };
-}
 
 /** Resolves once `condition` holds, checking every 20 ms; fails after `timeoutMs`. */
 export async function until(

@@ -30,7 +30,7 @@ export interface ThrowawayOptions {
 }
 
 /** A superuser URL for `database` on the server whose socket is in `socketDir`. */
-export function socketUrl(socketDir: string, database = 'postgres'): string {
+function socketUrl(socketDir: string, database = 'postgres'): string {
   return `postgres://postgres@/${database}?host=${encodeURIComponent(socketDir)}`;
 }
 

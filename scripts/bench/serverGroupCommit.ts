@@ -1,9 +1,7 @@
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import type { ServerProcess, ServerProcessOptions } from '../../server/serverProcess';
-import { type Load, load } from './serverLoad';
-
-type Start = (dataFile: string, options: ServerProcessOptions) => Promise<ServerProcess>;
+import type { ServerProcess } from '../../server/serverProcess';
+import { type Load, load, type Start } from './serverLoad';
 
 const modes = [
   { name: 'a flush per write', args: ['--max-batch', '1'] },

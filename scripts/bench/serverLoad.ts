@@ -1,11 +1,14 @@
 import autocannon from 'autocannon';
 import { v1 } from 'uuid';
-import type { ServerProcess } from '../../server/serverProcess';
+import type { ServerProcess, ServerProcessOptions } from '../../server/serverProcess';
 
 // Figures only: loopback, 10 connections, each load bounded in time and in count.
 export const loadSeconds = 5;
-const maxRequests = 400_000;
+export const maxRequests = 400_000;
 export const killAfterMs = 1500;
+
+/** Starts the real server on a SQLite file, to be killed when the benchmark ends. */
+export type Start = (dataFile: string, options: ServerProcessOptions) => Promise<ServerProcess>;
 
 export interface Load {
   readonly result: autocannon.Result;

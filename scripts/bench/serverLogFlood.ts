@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import type { ServerProcess, ServerProcessOptions } from '../../server/serverProcess';
-
-type Start = (dataFile: string, options: ServerProcessOptions) => Promise<ServerProcess>;
+import type { Start } from './serverLoad';
 
 const floodSeconds = 10;
 const sampleMs = 200;

@@ -1,10 +1,18 @@
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { readPgStats } from '../../server/pgStore';
 import { type ServerProcess, startServerProcess } from '../../server/serverProcess';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/throwawayPostgres';
-import { killAfterMs, type Load, load, loadSeconds, report, unknownIds } from './serverLoad';
+import {
+  killAfterMs,
+  type Load,
+  load,
+  loadSeconds,
+  maxRequests,
+  report,
+  unknownIds,
+} from './serverLoad';
 
 const processCounts = [1, 2, 4] as const;
 /**
@@ -83,7 +91,7 @@ async function killOneWorker(postgres: ThrowawayPostgres, start: Start): Promise
   const outcome = await crashLoad.done;
   const lost = await unknownIds(server, outcome.acknowledged);
   await server.stop();
-  return tell(outcome, await storedCount(url), lost);
+  return tell(outcome, (await readPgStats(url)).installs, lost);
 }
 
 async function killWholeServer(postgres: ThrowawayPostgres, start: Start): Promise<boolean> {
@@ -102,7 +110,7 @@ async function killWholeServer(postgres: ThrowawayPostgres, start: Start): Promi
   const restarted = await start(url, 1);
   const lost = await unknownIds(restarted, outcome.acknowledged);
   await restarted.stop();
-  return tell(outcome, await storedCount(url), lost);
+  return tell(outcome, (await readPgStats(url)).installs, lost);
 }
 
 function capacityLoad(server: ServerProcess): Promise<autocannon.Result> {
@@ -112,24 +120,12 @@ function capacityLoad(server: ServerProcess): Promise<autocannon.Result> {
         url: server.url,
         ...capacity,
         duration: loadSeconds,
-        maxOverallRequests: 400_000 / capacity.workers,
+        maxOverallRequests: maxRequests / capacity.workers,
         requests: [{ method: 'GET', setupRequest: newUserRequest as never }],
       },
       (error, result) => (error ? reject(error) : resolve(result)),
     );
   });
-}
-
-async function storedCount(url: string): Promise<number> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (
-      (await client.query<{ n: number }>('SELECT count(*)::int AS n FROM installs')).rows[0]?.n ?? 0
-    );
-  } finally {
-    await client.end();
-  }
 }
 
 function tell({ acknowledged, result }: Load, stored: number, lost: readonly string[]): boolean {

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { testAdsUrl } from './addresses';
-import { openApp } from './helpers/openApp';
+import { openWatched } from './helpers/watched';
 
 interface Probe {
   __xylophoneRebuild?: () => void;
@@ -13,7 +13,7 @@ test.use({ viewport: { width, height } });
 
 /** Opens the app; `count` tells how often a console line was logged. */
 async function open(page: Page, url: string) {
-  const app = await openApp(page, url);
+  const app = await openWatched(page, url);
   const count = (text: string) => app.lines.filter((l) => l === text).length;
   return { ...app, count };
 }

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
 import { keepClearUrl } from './addresses';
-import { openApp } from './helpers/openApp';
 import { screenshotColours } from './helpers/pixels';
 import {
   type Box,
@@ -13,6 +12,7 @@ import {
   screenCases,
 } from './helpers/screens';
 import { openInShell } from './helpers/shell';
+import { openWatched } from './helpers/watched';
 
 /** The build with AD_KEEP_CLEAR=true: under key 8, a 50 px banner and 20 px above it. */
 const banner = { width: 320, height: 50 };
@@ -55,7 +55,7 @@ async function recordFirstLayout(page: Page) {
 /** Opens the keep-clear build and waits until the test banner is on screen. */
 async function openWithBanner(page: Page, screen: ScreenCase) {
   const firstKeys = await recordFirstLayout(page);
-  const app = await openApp(page, keepClearUrl, screen);
+  const app = await openWatched(page, keepClearUrl, screen);
   await expect.poll(() => app.lines.filter((l) => l === impression).length).toBe(1);
   const box = await page.getByRole('img', { name: 'Test ad' }).boundingBox();
   if (box === null) throw new Error('the test banner has no box');

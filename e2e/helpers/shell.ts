@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openApp } from './openApp';
 import type { ScreenCase } from './screens';
+import { openWatched } from './watched';
 
 /** What the page sent across the stand-in bridge, and a way to send it native events. */
 interface Shell {
@@ -49,7 +49,7 @@ export async function openInShell(page: Page, url = '/', screen?: ScreenCase) {
       },
     };
   });
-  const app = await openApp(page, url, screen);
+  const app = await openWatched(page, url, screen);
   const calls = () => page.evaluate(() => (window as unknown as Shell).__bridgeCalls);
   const fire = (data: object) =>
     page.evaluate((d) => (window as unknown as Shell).__fireBannerEvent(d), data);

@@ -3,7 +3,7 @@ import { audioTap } from './audioTap';
 import { emulateScreen, type ScreenCase } from './screens';
 
 /** Opens the app counting note starts, console lines and uncaught errors; waits for its keys. */
-export async function openApp(page: Page, url: string, screen?: ScreenCase) {
+export async function openWatched(page: Page, url: string, screen?: ScreenCase) {
   const lines: string[] = [];
   const errors: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

@@ -14,6 +14,9 @@ import type { StatefulView, ViewState } from './platform/viewRuntime';
 import { webPlatform } from './platform/web';
 import { userDetails } from './registration/userDetails';
 
+// The key table stays part of the entry's public surface; it lives apart so Node can import it.
+export { keyTable, palette } from './keyTable';
+
 /**
  * Logical pixels under key 8. Kept clear, it is the banner's own slot with the usual 20 px
  * above the banner, so a finger on key 8 never lands on the ad. Fixed from the first frame, so

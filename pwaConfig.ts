@@ -51,9 +51,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       })),
   },
   workbox: {
-    // The shell, the eight recordings, the font and the page's own icon: enough to start and
-    // play offline. Launchers fetch the large icons once, when the app is installed.
-    globPatterns: ['**/*.{html,js,css,wav,woff2}', 'icon-192.png'],
+    // The shell, the font and the page's own icon: enough to start offline. The page keeps the
+    // notes it plays itself (src/platform/assets.ts), so none is fetched twice. Launchers fetch
+    // the large icons once, when the app is installed.
+    globPatterns: ['**/*.{html,js,css,woff2}', 'icon-192.png'],
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

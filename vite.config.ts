@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
@@ -12,7 +13,7 @@ const settings = readBuildSettings(process.env);
 
 export default defineConfig({
   publicDir: iconDir,
-  plugins: [VitePWA(pwaOptions), writeBuildSettings(settings)],
+  plugins: [VitePWA(pwaOptions), writeBuildSettings(settings), shipNotices()],
   define: buildDefines(settings),
   build: {
     target: 'es2022',
@@ -32,6 +33,21 @@ function writeBuildSettings(used: BuildSettings): Plugin {
         type: 'asset',
         fileName: buildSettingsFile,
         source: `${JSON.stringify(used, null, 2)}\n`,
+      });
+    },
+  };
+}
+
+/** The sound bank's licence asks for its notice in every copy of the notes: beside the page. */
+function shipNotices(): Plugin {
+  return {
+    name: 'ship-notices',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'third-party-notices.txt',
+        source: readFileSync(new URL('assets/notes/LICENSE', import.meta.url), 'utf8'),
       });
     },
   };

@@ -3,100 +3,121 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // Expected pitches written out independently of the generator's table.
 import { notes as KEYS } from '../e2e/helpers/notes';
-import { NOTES, NOTES_DIR, renderNote } from './makeSounds';
+import { ffmpegArgs, fluidsynthArgs, NOTES_DIR, oneNoteMidi, shapeNote } from './makeSounds';
+import { levelDb, loudness, peakOf, pitchErrorCents, resample, strikeFlatness } from './noteSignal';
 import { decodeWav, encodeWav16Mono } from './wav';
 
 const RATE = 44100;
 const dbfs = (x: number) => 20 * Math.log10(x);
-const cents = (f: number, ref: number) => 1200 * Math.log2(f / ref);
-
-function hann(samples: Float32Array, seconds: number): Float64Array {
-  const n = Math.min(samples.length, Math.round(seconds * RATE));
-  const out = new Float64Array(n);
-  for (let i = 0; i < n; i++)
-    out[i] = (samples[i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1)));
-  return out;
-}
-
-/** Goertzel: DFT magnitude at an arbitrary (non-bin) frequency. */
-function magnitudeAt(x: Float64Array, hz: number): number {
-  const coeff = 2 * Math.cos((2 * Math.PI * hz) / RATE);
-  let s1 = 0;
-  let s2 = 0;
-  for (const v of x) {
-    const s = v + coeff * s1 - s2;
-    s2 = s1;
-    s1 = s;
-  }
-  return Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - coeff * s1 * s2));
-}
-
-/** Spectral peak within ±50 cents of `guess`: 0.5-cent grid, then a parabola through log magnitudes. */
-function estimatePitch(samples: Float32Array, guess: number): number {
-  const x = hann(samples, 0.5);
-  const step = 0.5;
-  const mags: number[] = [];
-  for (let c = -50; c <= 50; c += step)
-    mags.push(Math.log(magnitudeAt(x, guess * 2 ** (c / 1200))));
-  let k = 0;
-  for (let i = 1; i < mags.length; i++) if ((mags[i] ?? 0) > (mags[k] ?? 0)) k = i;
-  let offset = 0;
-  if (k > 0 && k < mags.length - 1) {
-    const [a, b, c] = [mags[k - 1] ?? 0, mags[k] ?? 0, mags[k + 1] ?? 0];
-    offset = (0.5 * (a - c)) / (a - 2 * b + c);
-  }
-  return guess * 2 ** ((-50 + (k + offset) * step) / 1200);
-}
-
-/** Strongest component found outside ±1 semitone of `hz`, relative to `hz` itself, in dB. */
-function strongestRivalDb(samples: Float32Array, hz: number): number {
-  const x = hann(samples, 0.1); // the onset, where overtones are at their loudest
-  let rival = 0;
-  for (let f = 100; f < 12000; f += 5) {
-    if (Math.abs(cents(f, hz)) > 100) rival = Math.max(rival, magnitudeAt(x, f));
-  }
-  return dbfs(rival / magnitudeAt(x, hz));
-}
+const recording = (key: number) => decodeWav(readFileSync(join(NOTES_DIR, `note${key}.wav`)));
+const tone = (hz: number, seconds: number, rate = RATE) =>
+  Float64Array.from(
+    { length: Math.round(seconds * rate) },
+    (_, i) => Math.exp(-i / (0.3 * rate)) * Math.sin((2 * Math.PI * hz * i) / rate),
+  );
 
 describe('committed note recordings', () => {
-  it.each(KEYS)('$name recording (key $key)', ({ key, name, hz }) => {
-    const bytes = readFileSync(join(NOTES_DIR, `note${key}.wav`));
-    const wav = decodeWav(bytes);
-    expect([wav.channels, wav.bitsPerSample, wav.sampleRate]).toEqual([1, 16, RATE]);
-    const { samples } = wav;
-    expect(samples.length / RATE, 'duration (s)').toBeLessThanOrEqual(1.5);
+  it.each(KEYS)(
+    '$name (key $key): a struck bar, in tune, ringing out to silence',
+    ({ key, hz }) => {
+      const wav = recording(key);
+      expect([wav.channels, wav.bitsPerSample, wav.sampleRate]).toEqual([1, 16, RATE]);
+      const { samples } = wav;
+      expect(samples.length / RATE, 'duration (s)').toBeGreaterThan(0.5);
+      expect(samples.length / RATE, 'duration (s)').toBeLessThanOrEqual(1.5);
+      expect(dbfs(peakOf(samples)), 'peak dBFS').toBeLessThanOrEqual(-6 + 0.01);
 
-    let peak = 0;
-    for (const s of samples) peak = Math.max(peak, Math.abs(s));
-    expect(dbfs(peak), 'peak dBFS').toBeLessThanOrEqual(-6 + 0.01);
+      const onset = peakOf(samples.subarray(0, RATE / 1000));
+      expect(dbfs(onset), 'loudest sample in the first 1 ms, dBFS').toBeGreaterThan(-30);
+      // A mallet's strike is noise across the spectrum; a decaying sine's onset is not (≈1e-5).
+      expect(strikeFlatness(samples, RATE), 'flatness 1–10 kHz, first 20 ms').toBeGreaterThan(1e-3);
+      expect(Math.abs(pitchErrorCents(samples, hz, RATE)), 'pitch error (cents)').toBeLessThan(5);
 
-    const onset = Math.max(...Array.from(samples.subarray(0, 44), Math.abs));
-    expect(dbfs(onset), 'loudest sample in first 1 ms, dBFS').toBeGreaterThan(-40);
-    expect(Math.abs(samples[samples.length - 1] ?? 1), 'last sample').toBeLessThanOrEqual(
-      1 / 32768,
-    );
+      const strike = levelDb(samples, RATE, 0, 0.05);
+      // A struck bar is 55–65 dB down 600–700 ms after the strike; a chime only 16–22 dB.
+      expect(levelDb(samples, RATE, 0.6, 0.7) - strike, 'level 0.6–0.7 s (dB)').toBeLessThan(-50);
+      const end = samples.length / RATE;
+      expect(levelDb(samples, RATE, end - 0.05, end) - strike, 'last 50 ms (dB)').toBeLessThan(-70);
+      expect(samples[samples.length - 1], 'last sample').toBe(0);
+    },
+  );
 
-    expect(Math.abs(cents(estimatePitch(samples, hz), hz)), 'pitch error (cents)').toBeLessThan(5);
-    expect(strongestRivalDb(samples, hz), 'strongest non-fundamental peak (dB)').toBeLessThan(-6);
+  it('are equally loud over their first 300 ms (within ±1 dB)', () => {
+    const levels = KEYS.map(({ key }) => loudness(recording(key).samples, RATE, 0.3));
+    expect(Math.max(...levels) - Math.min(...levels)).toBeLessThanOrEqual(2);
+  });
 
-    const note = NOTES.find((n) => n.key === key && n.name === name);
-    expect(note, 'generator table entry').toBeDefined();
-    if (note) expect(Buffer.compare(renderNote(note), bytes), 'regenerated bytes differ').toBe(0);
+  it('are described by the commands their README names', () => {
+    const readme = readFileSync(join(NOTES_DIR, 'README.md'), 'utf8');
+    const commands = [
+      ['fluidsynth', ...fluidsynthArgs('noteN.mid', 'noteN.raw')],
+      ['ffmpeg', ...ffmpegArgs('webm', 'noteN.wav', 'noteN.webm')],
+      ['ffmpeg', ...ffmpegArgs('m4a', 'noteN.wav', 'noteN.m4a')],
+    ];
+    for (const command of commands) expect(readme).toContain(command.join(' '));
   });
 });
 
-describe('pitch estimator', () => {
+describe('note shaping', () => {
+  it.each([15, -20])('retunes a bar %d cents off to within 1 cent', (off) => {
+    const hz = 659.2551;
+    const raw = tone(hz * 2 ** (off / 1200), 1.2);
+    const { samples, retunedCents } = shapeNote(raw, hz);
+    expect(retunedCents).toBeCloseTo(-off, 0);
+    expect(Math.abs(pitchErrorCents(samples, hz, RATE))).toBeLessThan(1);
+  });
+
+  it('cuts the leading silence and fades the tail to exactly 0', () => {
+    const raw = new Float64Array([...new Float64Array(500), ...tone(880, 3)]);
+    const { samples } = shapeNote(raw, 880);
+    expect(Math.abs(samples[0] ?? 0), 'no leading silence').toBeGreaterThan(1e-3);
+    expect(peakOf(samples.subarray(0, 44))).toBeGreaterThan(0.05);
+    expect(samples[samples.length - 1]).toBe(0);
+    expect(samples.length / RATE).toBeLessThanOrEqual(1.5);
+  });
+
+  it('resamples without changing the level of a tone', () => {
+    const x = tone(1000, 0.5);
+    const y = resample(x, 2 ** (10 / 1200));
+    expect(levelDb(y, RATE, 0.1, 0.2)).toBeCloseTo(
+      levelDb(x, RATE, 0.1 * 2 ** (10 / 1200), 0.2 * 2 ** (10 / 1200)),
+      1,
+    );
+  });
+
+  it('writes one held note as a Standard MIDI File', () => {
+    const midi = oneNoteMidi(13, 72);
+    expect(new TextDecoder().decode(midi.subarray(0, 4))).toBe('MThd');
+    expect(Array.from(midi.subarray(22, 29))).toEqual([0, 0xc0, 13, 0, 0x90, 72, 100]);
+    expect(Array.from(midi.subarray(-4))).toEqual([0, 0xff, 0x2f, 0]);
+  });
+});
+
+describe('measurements', () => {
   it.each([
     { hz: 523.2511, off: 10 },
     { hz: 1046.5023, off: -10 },
-  ])('measures a tone $off cents off $hz Hz and rejects it', ({ hz, off }) => {
-    const f = hz * 2 ** (off / 1200);
-    const tone = new Float32Array(RATE).map(
-      (_, i) => Math.exp(-i / (0.3 * RATE)) * Math.sin((2 * Math.PI * f * i) / RATE),
-    );
-    const measured = cents(estimatePitch(tone, hz), hz);
+  ])('measures a tone $off cents off $hz Hz', ({ hz, off }) => {
+    const measured = pitchErrorCents(tone(hz * 2 ** (off / 1200), 1), hz, RATE);
     expect(measured).toBeCloseTo(off, 0);
-    expect(Math.abs(measured)).toBeGreaterThan(5);
+  });
+
+  it.each([44100, 48000])('loudness of a full-scale 997 Hz sine is -3.01 LKFS at %d Hz', (rate) => {
+    const sine = Float64Array.from({ length: rate }, (_, i) =>
+      Math.sin((2 * Math.PI * 997 * i) / rate),
+    );
+    expect(loudness(sine, rate, 1)).toBeCloseTo(-3.01, 1);
+  });
+
+  it('tells a mallet strike from a pure tone', () => {
+    let seed = 1;
+    const noise = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647) * 2 - 1;
+    };
+    const struck = tone(880, 0.1).map((s, i) => s + 0.3 * Math.exp(-i / 100) * noise());
+    expect(strikeFlatness(struck, RATE)).toBeGreaterThan(1e-3);
+    expect(strikeFlatness(tone(880, 0.1), RATE)).toBeLessThan(1e-4);
   });
 });
 

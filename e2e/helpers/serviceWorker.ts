@@ -14,3 +14,10 @@ export async function visitUntilControlled(page: Page, url = '/'): Promise<void>
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
     .toBe('activated');
 }
+
+/** The notes the page has kept for offline use (its own cache, beside the worker's). */
+export function keptNotes(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await (await caches.open('xylophone-notes')).keys()).map((request) => request.url),
+  );
+}

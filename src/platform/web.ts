@@ -8,6 +8,7 @@ import { fetchHttp } from './fetchHttp';
 import { documentKeyboard } from './keyboard';
 import { localStoragePrefs } from './localStoragePrefs';
 import { createNativeAds } from './nativeAds';
+import { deliveryOrder, formsIn, recordingExtension } from './noteFormats';
 import type { Platform } from './platform';
 import { afterPageLoad, keepOfflineCopy } from './serviceWorker';
 import { inNativeShell, shellBannerPlugin } from './shell';
@@ -17,12 +18,13 @@ import { webAds } from './webAds';
 import { createWebAudio } from './webAudio';
 
 const assets = assetUrlTable(
-  import.meta.glob<string>('/assets/notes/*.wav', {
+  import.meta.glob<string>('/assets/notes/*.{wav,webm,m4a}', {
     eager: true,
     query: '?url',
     import: 'default',
   }),
 );
+const recordings = Object.keys(assets).filter((name) => name.endsWith(`.${recordingExtension}`));
 
 const nextTask = (task: () => void) => {
   setTimeout(task, 0);
@@ -37,17 +39,25 @@ export function webPlatform(
   if (root === null) throw new Error('The page has no #app element to attach the keyboard to');
   installChildProofing(document);
   preferPlaybackAudioSession(navigator);
+  const inShell = inNativeShell(window);
   const audio = deferredAudio(() =>
     createWebAudio({
-      assets: fetchAssetReader(assets, fetch.bind(globalThis)),
+      // The shell packages every file: nothing to keep.
+      assets: fetchAssetReader(
+        assets,
+        fetch.bind(globalThis),
+        inShell || !('caches' in window)
+          ? undefined
+          : { caches, cacheName: 'xylophone-notes', console: browserConsole },
+      ),
+      formsOf: formsIn(deliveryOrder((type) => document.createElement('audio').canPlayType(type))),
       console: browserConsole,
       createContext: () => new AudioContext({ latencyHint: 'interactive' }),
       gestureTarget: document,
       now: () => performance.now(),
     }),
   );
-  afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(Object.keys(assets)));
-  const inShell = inNativeShell(window);
+  afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(recordings));
   keepOfflineCopy({
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     inShell,

@@ -3,13 +3,18 @@ import { memoryAssets, noteFiles } from '../../test/helpers/fakeAssets';
 import { FakeAudioContext, type FakeSource } from '../../test/helpers/fakeAudioContext';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { settle } from '../../test/helpers/settle';
+import { formsIn } from './noteFormats';
 import { createWebAudio } from './webAudio';
 
 const note3 = 'notes/note3.wav';
 const full = { volume: 1, mode: 'mediaPlayer' } as const;
 
 function setUp(
-  options: { state?: 'running' | 'suspended'; files?: Map<string, ArrayBuffer> } = {},
+  options: {
+    state?: 'running' | 'suspended';
+    files?: Map<string, ArrayBuffer>;
+    order?: readonly string[];
+  } = {},
 ) {
   const context = new FakeAudioContext(options.state ?? 'running');
   const files = options.files ?? noteFiles();
@@ -18,6 +23,7 @@ function setUp(
   const gestures = new EventTarget();
   const audio = createWebAudio({
     assets,
+    formsOf: formsIn(options.order ?? ['wav']),
     console,
     createContext: () => context as unknown as AudioContext,
     gestureTarget: gestures,
@@ -192,10 +198,51 @@ describe('web audio component', () => {
     },
   );
 
+  it('plays the compressed form, and the recordings once the compressed form does not decode, saying so once', async () => {
+    const files = noteFiles();
+    for (let n = 1; n <= 8; n += 1)
+      files.set(`assets/notes/note${n}.webm`, new ArrayBuffer(16 + n * 4));
+    const decodes = setUp({ files: new Map(files), order: ['webm', 'wav'] });
+    decodes.loader.play(note3, full);
+    await settle();
+    expect(decodes.context.onlySource().bufferBytes).toBe(28);
+
+    for (let n = 1; n <= 8; n += 1) files.set(`assets/notes/note${n}.webm`, new ArrayBuffer(0));
+    const { assets, audio, console, context, loader } = setUp({ files, order: ['webm', 'wav'] });
+    audio.warm(['assets/notes/note1.wav', 'assets/notes/note2.wav']);
+    await settle();
+    loader.play(note3, full);
+    await settle();
+
+    expect(context.onlySource().bufferBytes).toBe(3);
+    expect(console.errors).toEqual([]);
+    expect(console.lines).toHaveLength(1);
+    expect(console.lines[0]).toMatch(
+      /cannot decode "assets\/notes\/note\d\.webm".*"assets\/notes\/note\d\.wav"/,
+    );
+    // Once known, the compressed form is not fetched again.
+    expect(assets.reads.filter((name) => name.endsWith('.webm'))).toHaveLength(2);
+    expect(assets.reads.at(-1)).toBe('assets/notes/note3.wav');
+  });
+
+  it('starts a decoded note at its first sound, past the silence a decoder left in', async () => {
+    const files = noteFiles();
+    // 1 kHz: 12 ms of padding, then the strike.
+    files.set(
+      'assets/notes/note3.wav',
+      Float32Array.of(...new Array(12).fill(0), 0.5, -0.4, 0.2).buffer,
+    );
+    const { context, loader } = setUp({ files });
+    loader.play(note3, full);
+    await settle();
+    expect(context.onlySource().offset).toBeCloseTo(0.012, 6);
+  });
+
   it('keeps the keyboard alive and says why when audio cannot start at all', () => {
     const console = captureConsole();
     const audio = createWebAudio({
       assets: memoryAssets(noteFiles()),
+      formsOf: formsIn(['wav']),
       console,
       createContext: () => {
         throw new Error('NotSupportedError');

@@ -6,6 +6,11 @@ import { softClipCurve } from './softClip';
 
 export interface WebAudioDeps {
   readonly assets: AssetReader;
+  /**
+   * The assets a sound can be read from, best first (compressed forms, then the recording).
+   * A form that does not decode here is not asked for again.
+   */
+  readonly formsOf: (name: string) => readonly string[];
   readonly console: ConsolePort;
   readonly createContext: () => AudioContext;
   /** Where gestures are heard: browsers let audio start only from one. */
@@ -21,6 +26,12 @@ const clipKnee = 0.6;
  * and an OS interruption can suspend the context again later, so these stay subscribed.
  */
 const unlockEvents = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
+
+/** A decoded sound and where its first sound is (s): past any silence a decoder left in. */
+interface Decoded {
+  readonly buffer: AudioBuffer;
+  readonly offset: number;
+}
 
 interface Voice {
   readonly source: AudioBufferSourceNode;
@@ -43,9 +54,11 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   }
   const context = ctx;
   const output = createOutput(context);
-  const decoded = new Map<string, AudioBuffer>();
-  const loading = new Map<string, Promise<AudioBuffer>>();
+  const decoded = new Map<string, Decoded>();
+  const loading = new Map<string, Promise<Decoded>>();
   let held: HeldNote | undefined;
+  /** How many of each sound's forms, from the best, this browser failed to decode. */
+  let undecodable = 0;
 
   const unlock = () => {
     if (context.state === 'running') return;
@@ -61,36 +74,67 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
     if (context.state === 'running') held = undefined;
   });
 
+  /**
+   * The first form that reads and decodes. A form that cannot be read (missing, offline and not
+   * kept) gives way to the next for this request only; one that does not decode, for good.
+   */
+  async function readAndDecode(name: string): Promise<Decoded> {
+    const forms = deps.formsOf(name);
+    let failure: unknown;
+    for (let i = Math.min(undecodable, forms.length - 1); i < forms.length; i += 1) {
+      const form = forms[i] ?? name;
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await deps.assets.read(form);
+      } catch (cause) {
+        failure = cause;
+        continue;
+      }
+      try {
+        const buffer = await context.decodeAudioData(bytes);
+        return { buffer, offset: leadingSilence(buffer) };
+      } catch (cause) {
+        failure = cause;
+        // Not kept: a broken download must not outlive the fault that broke it.
+        await deps.assets.forget(form);
+        if (i < forms.length - 1 && i >= undecodable) {
+          undecodable = i + 1;
+          deps.console.log(
+            `This browser cannot decode "${form}" (${errorChain(cause)}); playing "${forms[i + 1]}" and its kind instead`,
+          );
+        }
+      }
+    }
+    throw failure;
+  }
+
   // A failure is never kept: the next request loads from scratch.
-  function load(name: string): Promise<AudioBuffer> {
+  function load(name: string): Promise<Decoded> {
     const known = loading.get(name);
     if (known !== undefined) return known;
-    const promise = deps.assets
-      .read(name)
-      .then((bytes) => context.decodeAudioData(bytes))
-      .then(
-        (buffer) => {
-          decoded.set(name, buffer);
-          return buffer;
-        },
-        (cause: unknown) => {
-          loading.delete(name);
-          throw new Error(`Could not load sound "${name}"`, { cause });
-        },
-      );
+    const promise = readAndDecode(name).then(
+      (buffer) => {
+        decoded.set(name, buffer);
+        return buffer;
+      },
+      (cause: unknown) => {
+        loading.delete(name);
+        throw new Error(`Could not load sound "${name}"`, { cause });
+      },
+    );
     loading.set(name, promise);
     return promise;
   }
 
   // Wire: source → gain(volume) → output (headroom → soft clip → destination)
-  function start(buffer: AudioBuffer, volume: number): Voice {
+  function start({ buffer, offset }: Decoded, volume: number): Voice {
     const source = context.createBufferSource();
     source.buffer = buffer;
     const gain = context.createGain();
     gain.gain.value = volume;
     source.connect(gain).connect(output);
     source.onended = () => gain.disconnect();
-    source.start();
+    source.start(0, offset);
     return { source, gain };
   }
 
@@ -100,7 +144,7 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
    * Started only on 'running', Chromium's render clock showed the note a second or more late
    * on a PulseAudio output (a recording of the sink itself did not show the difference).
    */
-  function startOrHold(buffer: AudioBuffer, volume: number, at: number): void {
+  function startOrHold(buffer: Decoded, volume: number, at: number): void {
     if (context.state === 'running') {
       start(buffer, volume);
       return;
@@ -133,6 +177,21 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
       }
     },
   };
+}
+
+/** Encoders put silence before the first frame; a decoder that keeps it must not delay a tap. */
+const maxLeadingSilenceS = 0.05;
+
+function leadingSilence(buffer: AudioBuffer): number {
+  const samples = buffer.getChannelData(0);
+  let peak = 0;
+  for (const s of samples) peak = Math.max(peak, Math.abs(s));
+  const limit = Math.min(samples.length, Math.round(maxLeadingSilenceS * buffer.sampleRate));
+  // The recordings begin at a thousandth of their peak: anything quieter before that is padding.
+  for (let i = 0; i < limit; i++) {
+    if (Math.abs(samples[i] ?? 0) >= peak * 1e-3) return i / buffer.sampleRate;
+  }
+  return 0;
 }
 
 // Never sounded: unhooked at once, so nothing of it reaches the output when audio unlocks.

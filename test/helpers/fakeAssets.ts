@@ -11,6 +11,7 @@ export function memoryAssets(files: Map<string, ArrayBuffer>): AssetReader & { r
       if (bytes === undefined) throw new Error(`Asset "${name}" answered HTTP 404`);
       return bytes;
     },
+    forget: async () => {},
   };
 }
 

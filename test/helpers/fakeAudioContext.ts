@@ -21,11 +21,14 @@ export class FakeNode {
 export class FakeSource extends FakeNode {
   buffer: unknown = null;
   startedAt: number | undefined;
+  /** Where in the buffer it starts (s). */
+  offset = 0;
   stoppedAt: number | undefined;
   onended: (() => void) | null = null;
-  start(): void {
+  start(_when = 0, offset = 0): void {
     if (this.startedAt !== undefined) throw new Error('InvalidStateError: started twice');
     this.startedAt = this.context.now();
+    this.offset = offset;
   }
   stop(): void {
     if (this.startedAt === undefined) throw new Error('InvalidStateError: stopped unstarted');
@@ -60,6 +63,12 @@ export class FakeShaper extends FakeNode {
     const high = Math.min(low + 1, curve.length - 1);
     return (curve[low] ?? 0) + ((curve[high] ?? 0) - (curve[low] ?? 0)) * (at - low);
   }
+}
+
+export interface FakeBuffer {
+  readonly decodedFrom: ArrayBuffer;
+  readonly sampleRate: number;
+  getChannelData(channel: number): Float32Array;
 }
 
 type State = 'suspended' | 'running' | 'closed';
@@ -107,9 +116,11 @@ export class FakeAudioContext {
   createWaveShaper(): FakeShaper {
     return new FakeShaper('shaper', this);
   }
-  decodeAudioData(bytes: ArrayBuffer): Promise<{ decodedFrom: ArrayBuffer }> {
+  /** Empty bytes do not decode; a whole number of floats decodes to those samples, at 1 kHz. */
+  decodeAudioData(bytes: ArrayBuffer): Promise<FakeBuffer> {
     if (bytes.byteLength === 0) return Promise.reject(new Error('Unable to decode audio data'));
-    return Promise.resolve({ decodedFrom: bytes });
+    const samples = bytes.byteLength % 4 === 0 ? new Float32Array(bytes) : new Float32Array(0);
+    return Promise.resolve({ decodedFrom: bytes, sampleRate: 1000, getChannelData: () => samples });
   }
   resume(): Promise<void> {
     this.resumeCalls += 1;

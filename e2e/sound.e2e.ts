@@ -142,3 +142,43 @@ test('of the touches made while audio was locked, only the latest plays', async 
   const { peaksDb } = await tap.reading([hzOf(1), hzOf(3)]);
   expect(peaksDb[0], 'C5, the earlier note, stays silent').toBeLessThan(absentDb);
 });
+
+const note3 = /note3[^/]*\.(webm|m4a|wav)$/;
+const unplayable = [
+  { name: 'missing', answer: { status: 404 } },
+  { name: 'undecodable', answer: { status: 200, contentType: 'audio/webm', body: 'not audio' } },
+] as const;
+/** A few output buffers at most (a first start measured 20–50 ms here, later taps 3–15). */
+const touchDownMs = 150;
+
+for (const { name, answer } of unplayable) {
+  test(`after a first touch on a ${name} recording, every later tap on it sounds at touch-down`, async ({
+    page,
+  }) => {
+    let failing = true;
+    await page.route(note3, (route) => (failing ? route.fulfill(answer) : route.fallback()));
+    const errors: string[] = [];
+    page.on('console', (line) => {
+      if (line.type() === 'error' && line.text().includes('assets/notes/note3')) {
+        errors.push(line.text());
+      }
+    });
+    const tap = await openApp(page);
+    await expect.poll(() => errors.length, { message: 'the start-up load fails' }).toBe(1);
+    await mouseDown(page, tap, 3);
+    await page.mouse.up();
+    await expect.poll(() => errors.length, { message: 'the failed touch is reported' }).toBe(2);
+    failing = false;
+
+    // Before the fix, the first of these came 1.6 s late on a PulseAudio output.
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await mouseDown(page, tap, 3);
+      await expectPitch(tap, 3);
+      await page.mouse.up();
+      const { downAt, soundAt } = await tap.latestTap();
+      const ms = (soundAt ?? Number.NaN) - (downAt ?? Number.NaN);
+      expect(ms, `tap ${attempt + 1}: ms from press to sound`).toBeLessThan(touchDownMs);
+      await expectSilence(tap);
+    }
+  });
+}

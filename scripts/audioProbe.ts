@@ -90,6 +90,8 @@ export interface ProbeApi {
   status(): ProbeStatus;
   reading(frequencies: readonly number[]): ProbeReading | null;
   firstTap(): FirstTap;
+  /** The latest press and its first sound, timed like the first one without the worklet. */
+  latestTap(): FirstTap;
   /** Everything recorded since the last call (each tap and onset is handed over once). */
   take(): ProbeLog;
 }
@@ -120,6 +122,7 @@ function installAudioProbe(options: ProbeOptions): void {
   const errors: string[] = [];
   const starts: number[] = [];
   const first: { downAt?: number; liftAt?: number; soundAt?: number } = {};
+  let latest: { downAt?: number; soundAt?: number } = {};
   let context: AudioContext | undefined;
   let current: Tap | undefined;
   let connected = false;
@@ -215,12 +218,13 @@ function installAudioProbe(options: ProbeOptions): void {
   };
 
   const samples = new Float32Array(16384);
-  const listenForFirstSound = () => {
+  // From silence: the analyser holds the last 16384 frames, so a new note shows as new samples.
+  const listenForSound = (heard: (at: number) => void) => {
     const poll = setInterval(() => {
       if (current === undefined) return;
       current.analyser.getFloatTimeDomainData(samples);
       if (samples.some((s) => Math.abs(s) > 1e-3)) {
-        first.soundAt = performance.now();
+        heard(performance.now());
         clearInterval(poll);
       }
     }, 2);
@@ -229,9 +233,18 @@ function installAudioProbe(options: ProbeOptions): void {
     'pointerdown',
     (event) => {
       records.push({ timeStamp: event.timeStamp, nextFrame: nextFrame() });
+      const press: { downAt?: number; soundAt?: number } = { downAt: event.timeStamp };
+      latest = press;
+      listenForSound((at) => {
+        press.soundAt = at;
+      });
       if (first.downAt !== undefined) return;
       first.downAt = event.timeStamp;
-      if (options.onsets === undefined) listenForFirstSound();
+      if (options.onsets === undefined) {
+        listenForSound((at) => {
+          first.soundAt = at;
+        });
+      }
     },
     { capture: true },
   );
@@ -293,6 +306,7 @@ function installAudioProbe(options: ProbeOptions): void {
     }),
     reading: read,
     firstTap: () => ({ ...first }),
+    latestTap: () => ({ ...latest }),
     take: () => ({
       sampleRate: context?.sampleRate ?? 0,
       baseLatency: context?.baseLatency ?? 0,

@@ -19,6 +19,8 @@ export interface AudioTap extends NoGesture {
   status(): Promise<ProbeStatus>;
   /** The first press after the load, its lift and its first sound, in page time. */
   firstTap(): Promise<FirstTap>;
+  /** The latest press and when the output first carried sound after it (page time). */
+  latestTap(): Promise<FirstTap>;
 }
 
 /** A level that only a sounding note reaches (the output is exactly 0 when idle). */
@@ -46,6 +48,7 @@ export async function audioTap(page: Page, options: TapOptions = {}): Promise<Au
     starts: async () => (await status()).started,
     status,
     firstTap: () => call<FirstTap>('firstTap()'),
+    latestTap: () => call<FirstTap>('latestTap()'),
   };
 }
 

@@ -44,7 +44,8 @@ export async function expectPitch(tap: AudioTap, key: number): Promise<TapReadin
         last = await tap.reading();
         return last.rms > soundingRms ? centsOff(last.dominantHz ?? Number.NaN, hzOf(key)) : NaN;
       },
-      { message: `key ${key} sounds ${hzOf(key)} Hz (cents off)` },
+      // A struck bar is loud for a few hundred ms only: read often enough to catch it.
+      { message: `key ${key} sounds ${hzOf(key)} Hz (cents off)`, intervals: [20] },
     )
     .toBeLessThan(pitchToleranceCents);
   if (last === undefined) throw new Error('No reading');

@@ -238,6 +238,32 @@ describe('web audio component', () => {
     expect(context.onlySource().offset).toBeCloseTo(0.012, 6);
   });
 
+  it('puts audio back to waiting after a first touch whose note failed, so the next touch starts it as a first one', async () => {
+    const files = noteFiles();
+    files.delete('assets/notes/note3.wav');
+    const { console, context, gestures, loader } = setUp({ files, state: 'suspended' });
+
+    gestures.dispatchEvent(new Event('pointerdown'));
+    loader.play(note3, full);
+    expect(context.state, 'the touch resumed audio').toBe('running');
+    await settle();
+    expect(console.errors).toHaveLength(1);
+    expect([context.suspendCalls, context.state]).toEqual([1, 'suspended']);
+
+    files.set('assets/notes/note3.wav', new ArrayBuffer(3));
+    loader.play(note3, full);
+    await settle();
+    expect(context.state).toBe('running');
+    expect(context.audible().map((s) => s.bufferBytes)).toEqual([3]);
+
+    // Once a note has sounded, a failure leaves audio running.
+    files.delete('assets/notes/note3.wav');
+    loader.play('notes/note2.wav', full);
+    loader.play(note3, full);
+    await settle();
+    expect([context.suspendCalls, context.state]).toEqual([1, 'running']);
+  });
+
   it('keeps the keyboard alive and says why when audio cannot start at all', () => {
     const console = captureConsole();
     const audio = createWebAudio({

@@ -60,9 +60,16 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   /** How many of each sound's forms, from the best, this browser failed to decode. */
   let undecodable = 0;
 
+  /** Touches whose note is still loading. */
+  let waiting = 0;
+  /** Whether any note has reached a running output yet. */
+  let sounded = false;
+  /** The latest resume, settled: a relock must not run before it. */
+  let resuming: Promise<void> = Promise.resolve();
+
   const unlock = () => {
     if (context.state === 'running') return;
-    context.resume().catch((cause: unknown) => {
+    resuming = context.resume().catch((cause: unknown) => {
       deps.console.error('Audio could not be resumed', cause);
     });
   };
@@ -71,8 +78,25 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   }
   // Once running, the held note is sounding: a later suspension must not cut it.
   context.addEventListener('statechange', () => {
-    if (context.state === 'running') held = undefined;
+    if (context.state !== 'running') return;
+    if (held !== undefined) sounded = true;
+    held = undefined;
   });
+
+  /**
+   * A first touch whose note failed after it had resumed audio. Resumed with nothing to play,
+   * a PulseAudio output stood still for 1.4 s while the context said "running", and a note
+   * started meanwhile came 1.6 s late; one already waiting when audio starts does not. So
+   * audio goes back to waiting, and the next touch starts it as a first touch does.
+   */
+  function relockAfterFailedFirstNote(): void {
+    void resuming.then(() => {
+      if (sounded || held !== undefined || context.state !== 'running') return;
+      context.suspend().catch((cause: unknown) => {
+        deps.console.error('Audio could not be suspended after a failed first note', cause);
+      });
+    });
+  }
 
   /**
    * The first form that reads and decodes. A form that cannot be read (missing, offline and not
@@ -146,6 +170,7 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
    */
   function startOrHold(buffer: Decoded, volume: number, at: number): void {
     if (context.state === 'running') {
+      sounded = true;
       start(buffer, volume);
       return;
     }
@@ -163,9 +188,17 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
       startOrHold(ready, options.volume, at);
       return;
     }
+    waiting += 1;
     load(name).then(
-      (buffer) => startOrHold(buffer, options.volume, at),
-      (error: unknown) => deps.console.error(errorChain(error), error),
+      (buffer) => {
+        waiting -= 1;
+        startOrHold(buffer, options.volume, at);
+      },
+      (error: unknown) => {
+        waiting -= 1;
+        deps.console.error(errorChain(error), error);
+        if (waiting === 0) relockAfterFailedFirstNote();
+      },
     );
   }
 

@@ -122,6 +122,12 @@ export class FakeAudioContext {
     const samples = bytes.byteLength % 4 === 0 ? new Float32Array(bytes) : new Float32Array(0);
     return Promise.resolve({ decodedFrom: bytes, sampleRate: 1000, getChannelData: () => samples });
   }
+  suspendCalls = 0;
+  suspend(): Promise<void> {
+    this.suspendCalls += 1;
+    if (this.state === 'running') this.setState('suspended');
+    return Promise.resolve();
+  }
   resume(): Promise<void> {
     this.resumeCalls += 1;
     if (this.allowResume && this.state === 'suspended') this.setState('running');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDefines, type Env, readBuildSettings } from '../buildSettings';
+import { buildDefines, type Env, readBuildSettings } from './buildSettings';
 
 const appId = 'ca-app-pub-1234567890123456~1234567890';
 const unitId = 'ca-app-pub-1234567890123456/0987654321';

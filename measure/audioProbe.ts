@@ -1,4 +1,4 @@
-import type { DetectorOptions, OnsetMessage } from './bench/onsetDetector';
+import type { DetectorOptions, OnsetMessage } from './onsetDetector';
 import { scriptSource } from './pageScript';
 
 /**

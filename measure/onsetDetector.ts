@@ -1,4 +1,4 @@
-import { scriptSource } from '../pageScript';
+import { scriptSource } from './pageScript';
 
 /** The globals of an AudioWorkletGlobalScope that the detector uses (not in the DOM lib). */
 declare const AudioWorkletProcessor: new () => { readonly port: MessagePort };

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readPngHeader } from '../assets/png';
 import { launcherIcons, renderLauncherIcon, resDir, roundOff } from './androidIcons';
-import { readPngHeader } from './png';
 
 const icons = launcherIcons();
 

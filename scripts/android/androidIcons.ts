@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { drawIcon } from './makeIcons';
-import { encodePng } from './png';
+import { drawIcon } from '../assets/makeIcons';
+import { encodePng } from '../assets/png';
 
 /** Launcher densities and their scale over the 1× (mdpi) size. */
 const densities = [
@@ -73,7 +73,7 @@ export function launcherIcons(): readonly LauncherIcon[] {
   });
 }
 
-export const resDir = resolve(import.meta.dirname, '..', 'android/app/src/main/res');
+export const resDir = resolve(import.meta.dirname, '..', '..', 'android/app/src/main/res');
 
 export const renderLauncherIcon = (icon: LauncherIcon) =>
   encodePng(icon.size, icon.size, icon.rgba);

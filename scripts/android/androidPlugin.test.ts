@@ -10,7 +10,7 @@ import {
 } from './pluginCompile';
 
 /** The banner plugin's module against Capacitor's real Java sources (npm run test:android). */
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '..', '..');
 const moduleGradle = readFileSync(join(pluginModule, 'build.gradle'), 'utf8');
 const rootVariables = readFileSync(join(root, 'android/variables.gradle'), 'utf8');
 const without = (coordinate: string) =>

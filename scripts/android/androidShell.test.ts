@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../buildSettings';
+import { readBuildSettings } from '../../buildSettings';
 import { adSettingsManifestXml } from './syncAndroid';
 
 /** Checks what `npm run android:sync` left in android/: run after it (npm run test:android). */
-const android = resolve(import.meta.dirname, '..', 'android');
+const android = resolve(import.meta.dirname, '..', '..', 'android');
 const read = (path: string) => readFileSync(join(android, path), 'utf8');
 const manifest = () => read('app/src/main/AndroidManifest.xml');
 

@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findOrInstall } from './debianPackage';
+import { findOrInstall } from '../system/debianPackage';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '..', '..');
 export const pluginModule = join(root, 'plugins/banner-ads/android');
 const standIns = join(root, 'test/androidStandIns');
 const kotlinHome = join(root, 'node_modules/kotlin-compiler');

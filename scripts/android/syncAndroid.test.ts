@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BuildSettings, readBuildSettings } from '../buildSettings';
+import { type BuildSettings, readBuildSettings } from '../../buildSettings';
 import { adSettingsManifestXml, builtSettings, serverAddressWarning } from './syncAndroid';
 
 const appId = 'ca-app-pub-1234567890123456~1234567890';

@@ -6,7 +6,7 @@ import {
   buildSettingsFile,
   readBuildSettings,
   settingTable,
-} from '../buildSettings';
+} from '../../buildSettings';
 
 /** Where the generated resource goes; android/.gitignore keeps it out of the repository. */
 export const adsResource = 'android/app/src/main/res/values/ads.xml';
@@ -105,7 +105,7 @@ function main(root: string): void {
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   try {
-    main(resolve(import.meta.dirname, '..'));
+    main(resolve(import.meta.dirname, '..', '..'));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

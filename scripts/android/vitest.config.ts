@@ -3,9 +3,9 @@ import { defineConfig } from 'vitest/config';
 
 /** The synced Android project (after `npm run android:sync`) and the plugin's compile check. */
 export default defineConfig({
-  root: resolve(import.meta.dirname, '..'),
+  root: resolve(import.meta.dirname, '..', '..'),
   test: {
-    include: ['scripts/androidShell.test.ts', 'scripts/androidPlugin.test.ts'],
+    include: ['scripts/android/androidShell.test.ts', 'scripts/android/androidPlugin.test.ts'],
     environment: 'node',
   },
 });

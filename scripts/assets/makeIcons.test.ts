@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { icons } from '../pwaConfig';
-import { keyTable } from '../src/keyTable';
+import { icons } from '../../pwaConfig';
+import { keyTable } from '../../src/keyTable';
 import { drawIcon, iconPath, renderIcon } from './makeIcons';
 import { encodePng, readPngHeader } from './png';
 

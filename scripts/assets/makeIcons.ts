@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type IconSpec, type IconUse, iconDir, icons } from '../pwaConfig';
-import { type Colour, gradientShades } from '../src/buttonSound';
-import { keyTable } from '../src/keyTable';
+import { type IconSpec, type IconUse, iconDir, icons } from '../../pwaConfig';
+import { type Colour, gradientShades } from '../../src/buttonSound';
+import { keyTable } from '../../src/keyTable';
 import { encodePng } from './png';
 
 /**
@@ -101,7 +101,7 @@ function mix(stops: readonly Colour[], t: number): Colour {
   return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
 }
 
-export const ICONS_DIR = resolve(import.meta.dirname, '..', iconDir);
+export const ICONS_DIR = resolve(import.meta.dirname, '..', '..', iconDir);
 
 export function iconPath(icon: IconSpec): string {
   return join(ICONS_DIR, icon.file);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // Expected pitches written out independently of the generator's table.
-import { notes as KEYS } from '../e2e/helpers/notes';
+import { notes as KEYS } from '../../e2e/helpers/notes';
 import { NOTES, NOTES_DIR, renderNote } from './makeSounds';
 import { decodeWav, encodeWav16Mono } from './wav';
 

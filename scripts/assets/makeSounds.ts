@@ -85,7 +85,7 @@ export function renderNote({ key, frequency }: Note): Uint8Array {
   return encodeWav16Mono(out, SAMPLE_RATE);
 }
 
-export const NOTES_DIR = resolve(import.meta.dirname, '..', 'assets', 'notes');
+export const NOTES_DIR = resolve(import.meta.dirname, '..', '..', 'assets', 'notes');
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   mkdirSync(NOTES_DIR, { recursive: true });

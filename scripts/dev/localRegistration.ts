@@ -1,8 +1,8 @@
-import { serverConfig } from '../server/config';
-import type { RunningServer } from '../server/httpServer';
-import { textLog } from '../server/log';
-import { startRegistrationServer } from '../server/start';
-import { errorChain } from '../src/errorChain';
+import type { RunningServer } from '../../server/http/httpServer';
+import { textLog } from '../../server/log/log';
+import { serverConfig } from '../../server/process/config';
+import { startRegistrationServer } from '../../server/process/start';
+import { errorChain } from '../../shared/errorChain';
 
 const localHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost']);
 

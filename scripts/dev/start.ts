@@ -1,6 +1,6 @@
 import { createServer } from 'vite';
-import { readBuildSettings } from '../buildSettings';
-import type { RunningServer } from '../server/httpServer';
+import { readBuildSettings } from '../../buildSettings';
+import type { RunningServer } from '../../server/http/httpServer';
 import { startLocalRegistration } from './localRegistration';
 
 // Development defaults: the Vite dev server on a fixed local port, this machine only unless

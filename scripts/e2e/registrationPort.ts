@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { readBuildSettings } from '../buildSettings';
+import { readBuildSettings } from '../../buildSettings';
 
 /**
  * The browser tests run a registration server where the build reports to; say plainly when

@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { keepClearOutDir, testAdsOutDir } from '../e2e/addresses';
-import { findOrInstallChromium } from './chromium';
-import { checkRegistrationPortFree } from './e2eRegistration';
-import { startSoundServer } from './soundServer';
+import { keepClearOutDir, testAdsOutDir } from '../../e2e/addresses';
+import { findOrInstallChromium } from '../system/chromium';
+import { startSoundServer } from '../system/soundServer';
+import { checkRegistrationPortFree } from './registrationPort';
 
 /**
  * The builds the tests load, made now from the sources as they are (each takes seconds). The

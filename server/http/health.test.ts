@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { textLog } from '../log/log';
+import { openPgStore } from '../store/postgres/pgStore';
+import type { RegistrationStore } from '../store/store';
+import { storeKinds, until } from '../testing/testStores';
+import { startThrowawayPostgres } from '../testing/throwawayPostgres';
 import { serveRegistrations } from './httpServer';
-import { textLog } from './log';
-import { openPgStore } from './pgStore';
-import type { RegistrationStore } from './store';
-import { storeKinds, until } from './testStores';
-import { startThrowawayPostgres } from './throwawayPostgres';
 
 async function serve(store: RegistrationStore) {
   const log: string[] = [];

@@ -1,6 +1,6 @@
-import { errorChain } from '../src/errorChain';
-import type { Answer } from './routes';
-import type { RegistrationStore } from './store';
+import { errorChain } from '../../shared/errorChain';
+import type { RegistrationStore } from '../store/store';
+import type { Answer } from './answer';
 
 /** `healthz` is the older name of `readyz`, kept for the monitors that ask it. */
 export type HealthRoute = 'livez' | 'readyz' | 'healthz';

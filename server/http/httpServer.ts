@@ -1,15 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, BlockList, Socket } from 'node:net';
-import { errorChain } from '../src/errorChain';
-import { clientAddress, trustedProxies } from './clientAddress';
+import { errorChain } from '../../shared/errorChain';
+import type { Log } from '../log/log';
+import { createMetrics, type ServerMetrics } from '../log/metrics';
+import { refusalLog } from '../log/refusalLog';
+import { clientAddress, trustedProxies } from '../protections/clientAddress';
+import { type RateLimits, rateLimits } from '../protections/rateLimits';
+import type { RegistrationStore } from '../store/store';
+import type { Answer } from './answer';
 import { type HeadWatch, watchHeads } from './headWatch';
-import type { Log } from './log';
-import { createMetrics, type ServerMetrics } from './metrics';
-import { type RateLimits, rateLimits } from './rateLimits';
 import { cachedWriteCheck } from './readiness';
-import { refusalLog } from './refusalLog';
-import { type Answer, route, routeName } from './routes';
-import type { RegistrationStore } from './store';
+import { route, routeName } from './routes';
 
 export interface HttpOptions {
   readonly host: string;

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { textLog } from '../log/log';
+import { migrate, migrations } from '../store/sqlite/migrations';
+import { openSqliteStore, readSqliteStats } from '../store/sqlite/sqliteStore';
+import type { RegistrationStore } from '../store/store';
+import { startTestServer, tempDataFile } from '../testing/testServer';
 import { escapeForLog } from './httpServer';
-import { textLog } from './log';
-import { migrate, migrations } from './migrations';
-import { openSqliteStore, readSqliteStats } from './sqliteStore';
-import type { RegistrationStore } from './store';
-import { startTestServer, tempDataFile } from './testServer';
 
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
 

@@ -6,7 +6,7 @@ import {
   startTestServer,
   type TestServer,
   tempDataFile,
-} from './testServer';
+} from '../testing/testServer';
 
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
 const other = 'c232ab00-9414-11ec-b3c8-9f6bdeced846';

@@ -1,13 +1,8 @@
-import { isInstallId } from '../src/registration/installId';
+import { isInstallId } from '../../shared/installId';
+import type { LimitedRoute, RateLimits } from '../protections/rateLimits';
+import type { RegistrationStore } from '../store/store';
+import type { Answer } from './answer';
 import { type HealthRoute, healthAnswer } from './health';
-import type { LimitedRoute, RateLimits } from './rateLimits';
-import type { RegistrationStore } from './store';
-
-export interface Answer {
-  readonly status: number;
-  readonly body: Readonly<Record<string, unknown>>;
-  readonly headers?: Readonly<Record<string, string>>;
-}
 
 /** Longer request targets are refused before they are parsed. */
 export const maxTargetLength = 512;

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { trustedProxies } from './clientAddress';
-import { isPostgresUrl } from './postgresUrl';
-import { defaultMaxBatch } from './sqliteStore';
+import { trustedProxies } from '../protections/clientAddress';
+import { isPostgresUrl } from '../store/postgres/postgresUrl';
+import { defaultMaxBatch } from '../store/sqlite/sqliteStore';
 
 export interface ServerConfig {
   readonly host: string;

@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
 import { AggregatorRegistry } from 'prom-client';
-import { errorChain } from '../src/errorChain';
+import { errorChain } from '../../shared/errorChain';
+import { jsonLog } from '../log/log';
+import { serveMetrics } from '../log/metrics';
+import { withoutPassword } from '../store/postgres/postgresUrl';
 import { type ServerConfig, serverConfig, usage } from './config';
-import { jsonLog } from './log';
-import { serveMetrics } from './metrics';
-import { withoutPassword } from './postgresUrl';
 import { startRegistrationServer } from './start';
 import { announceListening, superviseWorkers, workerLog } from './workers';
 

@@ -3,9 +3,9 @@ import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { tempDataFile } from './testServer';
+import { tempDataFile } from '../testing/testServer';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
 /** The shutdown grace time, and a margin for a loaded machine. */
 const drainMs = 5000 + 3000;
@@ -58,17 +58,17 @@ const server = (file: string) => ['--port', '0', '--data', file];
 describe('signals', () => {
   beforeAll(() => {
     // `npm run server` would otherwise reinstall node_modules under the running tests.
-    const check = spawnSync(process.execPath, ['scripts/ensure-deps.mjs', '--check'], {
+    const check = spawnSync(process.execPath, ['scripts/dev/ensureDeps.mjs', '--check'], {
       cwd: root,
     });
     if (check.status !== 0)
       throw new Error(
-        'The dependencies changed since the last install: run `node scripts/ensure-deps.mjs` (or npm test) first',
+        'The dependencies changed since the last install: run `node scripts/dev/ensureDeps.mjs` (or npm test) first',
       );
   });
 
   const npmRun = (file: string) => ['run', 'server', '--', ...server(file)];
-  const nodeRun = (file: string) => ['--import', 'tsx', 'server/main.ts', ...server(file)];
+  const nodeRun = (file: string) => ['--import', 'tsx', 'server/process/main.ts', ...server(file)];
   it.each([
     ['SIGTERM', 'npm run server', 'npm', npmRun],
     ['SIGINT', 'npm run server', 'npm', npmRun],
@@ -90,7 +90,7 @@ describe('signals', () => {
     const { child, url, exited } = await launch(process.execPath, [
       '--import',
       'tsx',
-      'server/main.ts',
+      'server/process/main.ts',
       ...server(file),
     ]);
     const holder = new Database(file);

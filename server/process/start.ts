@@ -1,11 +1,11 @@
 import { AggregatorRegistry } from 'prom-client';
-import { trustedProxies } from './clientAddress';
+import { type RunningServer, serveRegistrations } from '../http/httpServer';
+import type { Log } from '../log/log';
+import { createMetrics, type MetricsServer, serveMetrics } from '../log/metrics';
+import { trustedProxies } from '../protections/clientAddress';
+import { rateLimits } from '../protections/rateLimits';
+import { openStore } from '../store/openStore';
 import type { ServerConfig } from './config';
-import { type RunningServer, serveRegistrations } from './httpServer';
-import type { Log } from './log';
-import { createMetrics, type MetricsServer, serveMetrics } from './metrics';
-import { openStore } from './openStore';
-import { rateLimits } from './rateLimits';
 
 /**
  * Opens the store, serves it, and prints where it listens and where its data lives, unless

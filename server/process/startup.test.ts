@@ -1,12 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { tempDataFile } from './testServer';
+import { tempDataFile } from '../testing/testServer';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 function start(args: readonly string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/process/main.ts', ...args], {
     cwd: root,
     encoding: 'utf8',
     timeout: 20_000,

@@ -1,8 +1,8 @@
 import { get } from 'node:http';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { type ServerProcess, startServerProcess } from './serverProcess';
-import { freshPostgresUrl, until } from './testStores';
+import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
+import { freshPostgresUrl, until } from '../testing/testStores';
 
 const id = (n: number) => `6f1c2d80-7a3b-11ee-9c4e-${n.toString(16).padStart(12, '0')}`;
 

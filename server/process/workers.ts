@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { Log } from './log';
+import type { Log } from '../log/log';
 
 /** What a worker tells the primary once its server listens. */
 export interface ListeningMessage {

@@ -1,9 +1,9 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { createMetrics, serveMetrics } from '../log/metrics';
+import { rawRequest, serveForTest } from '../testing/testServer';
 import { trustedProxies } from './clientAddress';
-import { createMetrics, serveMetrics } from './metrics';
 import { rateLimits } from './rateLimits';
-import { rawRequest, serveForTest } from './testServer';
 
 const ids = [
   '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162',

@@ -1,13 +1,18 @@
-import type { ServerConfig } from './config';
-import type { Log } from './log';
-import { openPgStore } from './pgStore';
-import { isPostgresUrl } from './postgresUrl';
-import { openSqliteStore } from './sqliteStore';
+import type { Log } from '../log/log';
+import { openPgStore } from './postgres/pgStore';
+import { isPostgresUrl } from './postgres/postgresUrl';
+import { openSqliteStore } from './sqlite/sqliteStore';
 import type { RegistrationStore } from './store';
+
+export interface StoreSettings {
+  readonly data: string;
+  readonly poolSize: number;
+  readonly maxBatch: number;
+}
 
 /** The store the data setting names: a postgres:// URL, else a SQLite file. */
 export async function openStore(
-  config: Pick<ServerConfig, 'data' | 'poolSize' | 'maxBatch'>,
+  config: StoreSettings,
   log: Log,
   onBatch?: (size: number) => void,
 ): Promise<{ readonly store: RegistrationStore; readonly kind: string }> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { storeKinds } from '../testing/testStores';
 import type { RegistrationStats, RegistrationStore } from './store';
-import { storeKinds } from './testStores';
 
 const a = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
 const b = 'c232ab00-9414-11ec-b3c8-9f6bdeced846';

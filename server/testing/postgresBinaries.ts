@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { aptInstall, canAptInstall } from '../scripts/debianPackage';
+import { aptInstall, canAptInstall } from '../../scripts/system/debianPackage';
 
 const debianRoot = '/usr/lib/postgresql';
 

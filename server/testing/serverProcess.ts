@@ -26,7 +26,7 @@ export interface ServerProcessOptions {
   readonly cpu?: number;
 }
 
-const main = fileURLToPath(new URL('main.ts', import.meta.url));
+const main = fileURLToPath(new URL('../process/main.ts', import.meta.url));
 
 /** The real server in a process of its own, by default on a free loopback port. */
 export function startServerProcess(

@@ -3,10 +3,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
-import { type HttpOptions, serveRegistrations } from './httpServer';
-import { textLog } from './log';
-import { openSqliteStore, type SqliteStoreOptions } from './sqliteStore';
-import type { RegistrationStore } from './store';
+import { type HttpOptions, serveRegistrations } from '../http/httpServer';
+import { textLog } from '../log/log';
+import { openSqliteStore, type SqliteStoreOptions } from '../store/sqlite/sqliteStore';
+import type { RegistrationStore } from '../store/store';
 
 export const appOrigin = 'http://127.0.0.1:5173';
 

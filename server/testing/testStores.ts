@@ -1,7 +1,7 @@
 import { inject } from 'vitest';
-import { openPgStore } from './pgStore';
-import { openSqliteStore } from './sqliteStore';
-import type { RegistrationStore } from './store';
+import { openPgStore } from '../store/postgres/pgStore';
+import { openSqliteStore } from '../store/sqlite/sqliteStore';
+import type { RegistrationStore } from '../store/store';
 import { closedAfterTest, tempDataFile } from './testServer';
 import { createDatabase } from './throwawayPostgres';
 

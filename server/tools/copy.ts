@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
-import { errorChain } from '../src/errorChain';
+import { errorChain } from '../../shared/errorChain';
+import { isPostgresUrl, withoutPassword } from '../store/postgres/postgresUrl';
+import type { RegistrationStats } from '../store/store';
 import { copySqliteToPostgres } from './copyToPostgres';
-import { isPostgresUrl, withoutPassword } from './postgresUrl';
-import type { RegistrationStats } from './store';
 
 const usage = `Usage: npm run server:copy -- --from <sqlite file> --to postgres://user@host:port/db
   Copies the registrations into PostgreSQL (schema included). Ids already there are skipped,

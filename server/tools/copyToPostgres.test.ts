@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { expect, it, onTestFinished } from 'vitest';
+import { openSqliteStore } from '../store/sqlite/sqliteStore';
+import { tempDataFile } from '../testing/testServer';
+import { freshPostgresUrl } from '../testing/testStores';
 import { copySqliteToPostgres } from './copyToPostgres';
-import { openSqliteStore } from './sqliteStore';
-import { tempDataFile } from './testServer';
-import { freshPostgresUrl } from './testStores';
 
 const ids = [
   '00000000-0000-1000-8000-000000000001',

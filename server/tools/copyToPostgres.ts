@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { migrations } from './migrations';
-import { migratePg } from './pgMigrations';
-import { withRetry } from './pgRetry';
-import { readPgStats } from './pgStore';
-import { withoutPassword } from './postgresUrl';
-import type { RegistrationStats } from './store';
+import { migratePg } from '../store/postgres/pgMigrations';
+import { withRetry } from '../store/postgres/pgRetry';
+import { readPgStats } from '../store/postgres/pgStore';
+import { withoutPassword } from '../store/postgres/postgresUrl';
+import { migrations } from '../store/sqlite/migrations';
+import type { RegistrationStats } from '../store/store';
 
 type Totals = Pick<RegistrationStats, 'installs' | 'visits'>;
 

@@ -1,8 +1,8 @@
-import { errorChain } from '../src/errorChain';
-import { dataFrom } from './config';
-import { readPgStats } from './pgStore';
-import { isPostgresUrl, withoutPassword } from './postgresUrl';
-import { readSqliteStats } from './sqliteStore';
+import { errorChain } from '../../shared/errorChain';
+import { dataFrom } from '../process/config';
+import { readPgStats } from '../store/postgres/pgStore';
+import { isPostgresUrl, withoutPassword } from '../store/postgres/postgresUrl';
+import { readSqliteStats } from '../store/sqlite/sqliteStore';
 
 // `npm run server:stats -- [--data <file|url>]`: totals, read while the server may be running.
 try {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { testAdSettings as adSettings } from '../../test/helpers/adSettings';
 import { fakeAds } from '../../test/helpers/fakeAds';
 import { captureConsole } from '../../test/helpers/fakeConsole';
-import { createAds } from '../ads/ads';
 import { buildAdRequest } from './adRequest';
-import type { BannerAd, TargetingInfo } from './ads';
+import { createAds } from './ads';
+import type { BannerAd, TargetingInfo } from './port';
 
 const agent = 'test-agent/1';
 const myBanner = (settings = adSettings) =>

@@ -1,5 +1,5 @@
 import type { BannerRequest } from '@xylophone/banner-ads';
-import type { BannerAd } from './ads';
+import type { BannerAd } from './port';
 
 /**
  * What a mobile ads SDK takes for one banner request. The Android shell's plugin defines it,

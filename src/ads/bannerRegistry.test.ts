@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type BannerAd, BannerAdEvent, bannerSize } from './ads';
 import { createBannerRegistry } from './bannerRegistry';
+import { type BannerAd, BannerAdEvent, bannerSize } from './port';
 
 function banner(heard: string[], name: string): BannerAd {
   return {

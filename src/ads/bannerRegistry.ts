@@ -1,4 +1,4 @@
-import type { BannerAd, BannerAdEvent } from './ads';
+import type { BannerAd, BannerAdEvent } from './port';
 
 /** A component's own record of the banners created on it, keyed by the banner object. */
 export interface BannerRegistry<State> {

@@ -4,11 +4,11 @@ import { testAdSettings as adSettings } from '../../test/helpers/adSettings';
 import { fakeBannerAdsPlugin, type PluginCall } from '../../test/helpers/fakeBannerAdsPlugin';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { settle, unhandledRejections } from '../../test/helpers/settle';
-import { createAds } from '../ads/ads';
-import type { AdSettings } from '../ads/settings';
-import { type BannerAd, BannerAdEvent, bannerSize } from './ads';
+import { inNativeShell } from '../platform/shell';
+import { createAds } from './ads';
 import { createNativeAds, nativeAdsRequestAgent } from './nativeAds';
-import { inNativeShell } from './shell';
+import { type BannerAd, BannerAdEvent, bannerSize } from './port';
+import type { AdSettings } from './settings';
 
 const nextTask = (task: () => void) => {
   setTimeout(task, 0);

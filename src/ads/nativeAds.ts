@@ -1,8 +1,8 @@
 import type { BannerAdsPlugin, BannerEvent } from '@xylophone/banner-ads';
+import type { ConsolePort } from '../platform/console';
 import { buildAdRequest } from './adRequest';
-import { type AdsComponent, type BannerAd, BannerAdEvent, bannerSize } from './ads';
 import { createBannerRegistry } from './bannerRegistry';
-import type { ConsolePort } from './console';
+import { type AdsComponent, type BannerAd, BannerAdEvent, bannerSize } from './port';
 
 export const nativeAdsRequestAgent = 'xylophone-android-shell/1';
 

@@ -1,6 +1,6 @@
-import { type AdsComponent, BannerAdEvent } from './ads';
+import type { ConsolePort } from '../platform/console';
 import { createBannerRegistry } from './bannerRegistry';
-import type { ConsolePort } from './console';
+import { type AdsComponent, BannerAdEvent } from './port';
 
 export const noAdNetworkReason = 'no ad network is available in this build';
 

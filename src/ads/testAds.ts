@@ -1,6 +1,6 @@
 import { buildAdRequest } from './adRequest';
-import { type AdsComponent, type BannerAd, BannerAdEvent } from './ads';
 import { createBannerRegistry } from './bannerRegistry';
+import { type AdsComponent, type BannerAd, BannerAdEvent } from './port';
 import { mountTestBanner, placeTestBanner } from './testBanner';
 
 export const testAdsRequestAgent = 'xylophone-web-test-ads/1';

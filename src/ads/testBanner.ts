@@ -1,4 +1,4 @@
-import type { AdSize, Anchor } from './ads';
+import type { AdSize, Anchor } from './port';
 
 /** Handled on the banner and no further: a tap must not reach the key beneath or the page. */
 const swallowed = ['pointerdown', 'pointerup', 'click', 'dblclick', 'contextmenu'] as const;

@@ -1,7 +1,7 @@
 import type { AdMode } from '../../buildSettings';
-import type { AdsComponent } from './ads';
-import type { ConsolePort } from './console';
+import type { ConsolePort } from '../platform/console';
 import { createNoAdNetwork } from './noAdNetwork';
+import type { AdsComponent } from './port';
 import { createTestAds } from './testAds';
 
 /** The web build's ads component, as the build's `adMode` chose it. */

@@ -1,11 +1,11 @@
 import { createServer } from 'node:net';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { errorChain } from '../src/errorChain';
+import { errorChain } from '../../../shared/errorChain';
+import { freshPostgresUrl, until } from '../../testing/testStores';
+import { startThrowawayPostgres } from '../../testing/throwawayPostgres';
 import { migratePg, pgMigrations } from './pgMigrations';
 import { openPgStore, readPgStats } from './pgStore';
-import { freshPostgresUrl, until } from './testStores';
-import { startThrowawayPostgres } from './throwawayPostgres';
 
 const quiet = { poolSize: 4, log: () => {} };
 const newest = pgMigrations.at(-1)?.version;

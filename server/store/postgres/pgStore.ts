@@ -1,8 +1,8 @@
 import pg from 'pg';
+import type { RegistrationStats, RegistrationStore } from '../store';
 import { migratePg } from './pgMigrations';
 import { withRetry } from './pgRetry';
 import { postgresEndpoint, withoutPassword } from './postgresUrl';
-import type { RegistrationStats, RegistrationStore } from './store';
 
 export interface PgStoreOptions {
   /** Connections this process keeps at most. */

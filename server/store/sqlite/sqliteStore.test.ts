@@ -1,9 +1,9 @@
 import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { textLog } from './log';
+import { textLog } from '../../log/log';
+import { startTestServer, tempDataFile } from '../../testing/testServer';
 import { openSqliteStore, readSqliteStats } from './sqliteStore';
-import { startTestServer, tempDataFile } from './testServer';
 
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
 const other = 'c232ab00-9414-11ec-b3c8-9f6bdeced846';

@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { type Log, textLog } from '../../log/log';
+import { groupCommit } from '../groupCommit';
+import type { RegistrationStats, RegistrationStore } from '../store';
 import { fileIdentity } from './fileIdentity';
-import { groupCommit } from './groupCommit';
-import { type Log, textLog } from './log';
 import { isBusy, openDatabase, probeSql, whenNotBusy } from './sqliteDatabase';
-import type { RegistrationStats, RegistrationStore } from './store';
 
 interface StatsRow {
   installs: number;

@@ -2,10 +2,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { parse } from 'pg-connection-string';
 import { expect, inject, it, onTestFinished } from 'vitest';
+import { startTcpRelay } from '../../testing/tcpRelay';
+import { closedAfterTest } from '../../testing/testServer';
+import { freshPostgresUrl, until } from '../../testing/testStores';
 import { openPgStore } from './pgStore';
-import { startTcpRelay } from './tcpRelay';
-import { closedAfterTest } from './testServer';
-import { freshPostgresUrl, until } from './testStores';
 
 it('gives up on PostgreSQL connections that went silent and replaces them, so writes recover by themselves', async () => {
   const url = await freshPostgresUrl();

@@ -1,3 +1,4 @@
+import labelFontUrl from '../../assets/fonts/handlee-latin-400-normal.woff2?url';
 import type { BuildSettings } from '../../buildSettings';
 import { createNativeAds } from '../ads/nativeAds';
 import { webAds } from '../ads/webAds';
@@ -45,6 +46,11 @@ export function webPlatform(
       gestureTarget: document,
       now: () => performance.now(),
     }),
+  );
+  // Declared here rather than in styles.css: WebKit may run this module before a stylesheet
+  // has arrived, and a font asked for then has no face to load.
+  document.fonts.add(
+    new FontFace('Handlee', `url("${labelFontUrl}") format("woff2")`, { display: 'block' }),
   );
   afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(Object.keys(assets)));
   const inShell = inNativeShell(window);

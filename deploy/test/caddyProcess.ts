@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { findOrInstall } from '../../scripts/debianPackage';
+import { findOrInstall } from '../../scripts/system/debianPackage';
 
 export interface CaddyProcess {
   /** Everything it logged so far (JSON lines). */

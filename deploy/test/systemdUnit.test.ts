@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { canAptInstall, findOrInstall, which } from '../../scripts/debianPackage';
+import { canAptInstall, findOrInstall, which } from '../../scripts/system/debianPackage';
 
 const run = promisify(execFile);
 const unitName = 'xylophone-registration.service';

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { findOrInstall } from '../../scripts/debianPackage';
+import { findOrInstall } from '../../scripts/system/debianPackage';
 
 const run = promisify(execFile);
 

@@ -7,7 +7,10 @@ export default defineConfig({
   define: buildDefines({ ...readBuildSettings({}), serverBaseUrl: 'https://registration.test' }),
   test: {
     include: [
+      '*.test.ts',
       'src/**/*.test.ts',
+      'shared/**/*.test.ts',
+      'measure/**/*.test.ts',
       'scripts/**/*.test.ts',
       'server/**/*.test.ts',
       'test/**/*.test.ts',
@@ -15,11 +18,11 @@ export default defineConfig({
     // The synced Android project and a Kotlin compile: npm run test:android runs them.
     exclude: [
       ...configDefaults.exclude,
-      'scripts/androidShell.test.ts',
-      'scripts/androidPlugin.test.ts',
+      'scripts/android/androidShell.test.ts',
+      'scripts/android/androidPlugin.test.ts',
     ],
     environment: 'node',
     // A throw-away PostgreSQL for the store tests, started once and removed at the end.
-    globalSetup: ['server/postgresGlobalSetup.ts'],
+    globalSetup: ['server/testing/postgresGlobalSetup.ts'],
   },
 });

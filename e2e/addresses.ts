@@ -3,7 +3,7 @@ import { readBuildSettings, settingTable } from '../buildSettings';
 /** Where the browser tests find what they test: three builds of the app and the registration server. */
 export const appPort = Number(process.env.E2E_PORT ?? 4317);
 
-/** The second build: the local test banner and the test hooks (scripts/e2e.ts makes it). */
+/** The second build: the local test banner and the test hooks (scripts/e2e/run.ts makes it). */
 export const testAdsOutDir = 'dist-test-ads';
 export const testAdsPort = Number(process.env.E2E_TEST_ADS_PORT ?? 4318);
 export const testAdsUrl = `http://127.0.0.1:${testAdsPort}/`;

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
+import type { Point } from '../measure/noGesture';
 import { cornerGradientColour } from './helpers/gradient';
-import type { Point } from './helpers/noGesture';
 import { colourDistance, type Rgb, rgbOf, screenshotColours } from './helpers/pixels';
 import { emulateScreen, expectEightEqualKeys, safeArea, screenCases } from './helpers/screens';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Point } from './noGesture';
+import type { Point } from '../../measure/noGesture';
 
 export type Rgb = readonly [number, number, number];
 

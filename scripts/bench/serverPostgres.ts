@@ -1,9 +1,12 @@
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { readPgStats } from '../../server/pgStore';
-import { type ServerProcess, startServerProcess } from '../../server/serverProcess';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/throwawayPostgres';
+import { readPgStats } from '../../server/store/postgres/pgStore';
+import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
+import {
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../../server/testing/throwawayPostgres';
 import {
   killAfterMs,
   type Load,

@@ -5,7 +5,7 @@ import { captureConsole } from '../../test/helpers/fakeConsole';
 import { fakePlatform } from '../../test/helpers/fakePlatform';
 import { settle, unhandledRejections } from '../../test/helpers/settle';
 import { XylophoneApp } from '../main';
-import { type BannerAd, BannerAdEvent } from '../platform/ads';
+import { type BannerAd, BannerAdEvent } from './port';
 import { sharedAds } from './sharedAds';
 
 function platformWith(outcome: InitializeOutcome) {

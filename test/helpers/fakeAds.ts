@@ -1,4 +1,4 @@
-import type { AdsComponent, Anchor, BannerAd, BannerAdEvent } from '../../src/platform/ads';
+import type { AdsComponent, Anchor, BannerAd, BannerAdEvent } from '../../src/ads/port';
 
 export type AdsCall =
   | readonly ['initialize', string, string | undefined, boolean]

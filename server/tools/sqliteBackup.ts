@@ -1,4 +1,4 @@
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { readSqliteStats } from '../store/sqlite/sqliteStore';
@@ -26,6 +26,7 @@ export async function backUpSqlite(data: string, to: string): Promise<Registrati
   }
   const partial = join(dirname(target), `.${basename(target)}.partial-${process.pid}`);
   try {
+    mkdirSync(dirname(target), { recursive: true });
     await db.backup(partial, { progress: () => allPages });
     selfContained(partial);
     renameSync(partial, target);

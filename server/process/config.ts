@@ -24,6 +24,8 @@ export interface ServerConfig {
   readonly metricsPort: number | undefined;
   /** Writes per SQLite transaction; 1 is a flush per write. */
   readonly maxBatch: number;
+  /** CA certificates that sign the PostgreSQL server's certificate. */
+  readonly pgCaFile: string | undefined;
 }
 
 export const defaultPort = 8787;
@@ -45,6 +47,8 @@ export const usage = `Usage: npm run server -- [options]
   --data <file|url>     SQLite database file, or postgres://user:password@host:port/db
                         (REGISTRATION_DB, default ./${defaultDataFile})
   --pool-size <n>       PostgreSQL connections per process (REGISTRATION_POOL_SIZE, default ${defaultPoolSize})
+  --pg-ca-file <file>   CA certificates that sign the PostgreSQL server's certificate, for the URL's
+                        sslmode=verify-ca or verify-full (REGISTRATION_PG_CA_FILE, default none)
   --workers <n>         server processes sharing the port; PostgreSQL only above 1
                         (REGISTRATION_WORKERS, default 1)
   --allow-origin <url>  app origin allowed to read answers; repeatable
@@ -72,6 +76,7 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       data: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
       'pool-size': { type: 'string' },
+      'pg-ca-file': { type: 'string' },
       workers: { type: 'string' },
       'trust-proxy': { type: 'string', multiple: true },
       'new-user-per-minute': { type: 'string' },
@@ -143,6 +148,7 @@ export function serverConfig(args: readonly string[], env: Env): ServerConfig {
       defaultMaxBatch,
       [1, 10_000],
     ),
+    pgCaFile: values['pg-ca-file'] ?? env.REGISTRATION_PG_CA_FILE,
   };
 }
 

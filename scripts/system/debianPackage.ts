@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
 /** The path of `command` on PATH, if it is there. */
-function which(command: string): string | undefined {
+export function which(command: string): string | undefined {
   const result = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
   const path = result.stdout.trim();
   return result.status === 0 && path ? path : undefined;

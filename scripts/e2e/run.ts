@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { keepClearOutDir, testAdsOutDir } from '../../e2e/addresses';
 import { findOrInstallChromium } from '../system/chromium';
 import { startSoundServer } from '../system/soundServer';
+import { findOrInstallWebKit } from '../system/webkit';
 import { checkRegistrationPortFree } from './registrationPort';
 
 /**
@@ -36,15 +37,19 @@ for (const { outDir, env, logLevel } of builds) {
 }
 await checkRegistrationPortFree();
 const chromium = findOrInstallChromium();
+const webkit = findOrInstallWebKit();
 // A fresh registration database per run, gone afterwards.
 const dataDir = mkdtempSync(join(tmpdir(), 'xylophone-e2e-'));
-// The sound tests run once more against a real sound server (playwright.config.ts).
+// The sound tests run once more against a real sound server (playwright.config.ts), and the
+// WebKit tests play into it.
 const soundServer = await startSoundServer();
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
     ...process.env,
     CHROMIUM_PATH: chromium,
+    WEBKIT_WEBDRIVER: webkit.driver,
+    WEBKIT_MINIBROWSER: webkit.miniBrowser,
     E2E_REGISTRATION_DB: join(dataDir, 'registrations.db'),
     E2E_SOUND_SERVER: soundServer.address,
   },

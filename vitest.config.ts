@@ -14,6 +14,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'server/**/*.test.ts',
       'test/**/*.test.ts',
+      'deploy/**/*.test.ts',
     ],
     // The synced Android project and a Kotlin compile: npm run test:android runs them.
     exclude: [

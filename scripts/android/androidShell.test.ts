@@ -1,13 +1,17 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../../buildSettings';
+import type { BuildSettings } from '../../buildSettings';
+import { shellChunkPrefix } from '../../pwaConfig';
 import { adSettingsManifestXml } from './syncAndroid';
 
 /** Checks what `npm run android:sync` left in android/: run after it (npm run test:android). */
 const android = resolve(import.meta.dirname, '..', '..', 'android');
 const read = (path: string) => readFileSync(join(android, path), 'utf8');
 const manifest = () => read('app/src/main/AndroidManifest.xml');
+const publicDir = 'app/src/main/assets/public';
+/** What the synced web build was made with, whatever the shell running this has exported. */
+const synced = (): BuildSettings => JSON.parse(read(`${publicDir}/build-settings.json`));
 
 /** The value a manifest attribute on the element named `name` resolves to, through res/values. */
 function metaDataValue(name: string): string | undefined {
@@ -40,14 +44,12 @@ describe('the synced Android project', () => {
   });
 
   it('gives the Mobile Ads SDK the build’s adAppId as its application id', () => {
-    expect(metaDataValue('com.google.android.gms.ads.APPLICATION_ID')).toBe(
-      readBuildSettings(process.env).adAppId,
-    );
+    expect(metaDataValue('com.google.android.gms.ads.APPLICATION_ID')).toBe(synced().adAppId);
   });
 
   it('merges the build’s advertising-id variant into every build type', () => {
-    const synced = read('app/src/adSettings/AndroidManifest.xml');
-    expect(synced).toBe(adSettingsManifestXml(readBuildSettings(process.env).adChildDirected));
+    const variant = read('app/src/adSettings/AndroidManifest.xml');
+    expect(variant).toBe(adSettingsManifestXml(synced().adChildDirected));
     const gradle = read('app/build.gradle');
     for (const buildType of ['debug', 'release']) {
       expect(gradle).toContain(
@@ -88,8 +90,17 @@ describe('the synced Android project', () => {
   });
 
   it('carries the production build as its web content, at the https://localhost origin', () => {
-    const page = read('app/src/main/assets/public/index.html');
+    const page = read(`${publicDir}/index.html`);
     expect(page).toBe(readFileSync(join(android, '../dist/index.html'), 'utf8'));
+    // The bridge code, which the web's offline copy leaves out, is here for the shell to load.
+    const assets = join(android, publicDir, 'assets');
+    const entry = readdirSync(assets).find((file) => /^index-.*\.js$/.test(file)) ?? 'none';
+    const prefix = basename(shellChunkPrefix);
+    const bridge = readFileSync(join(assets, entry), 'utf8').match(
+      new RegExp(`${prefix}[\\w-]+\\.js`, 'g'),
+    );
+    expect(bridge).not.toBeNull();
+    for (const chunk of bridge ?? []) expect(existsSync(join(assets, chunk)), chunk).toBe(true);
     const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
     expect(config).toMatchObject({
       appId: 'org.xylophone.app',

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import {
   type BuildSettings,
   buildSettingsFile,
+  type Env,
   readBuildSettings,
   settingTable,
 } from '../../buildSettings';
@@ -87,8 +88,9 @@ export function serverAddressWarning(serverBaseUrl: string): string | undefined 
   return `Warning: this build reports registrations to ${serverBaseUrl}, which the app on a phone cannot reach; for a device, sync with SERVER_BASE_URL=https://… (your registration server)`;
 }
 
-function main(root: string): void {
-  const settings = builtSettings(join(root, 'dist'), readBuildSettings(process.env));
+/** Syncs the build in dist/ into android/, refusing one made with other settings than `env`'s. */
+export function syncAndroid(root: string, env: Env): void {
+  const settings = builtSettings(join(root, 'dist'), readBuildSettings(env));
   const warning = serverAddressWarning(settings.serverBaseUrl);
   writeFileSync(join(root, adsResource), adsResourceXml(settings.adAppId));
   mkdirSync(dirname(join(root, adSettingsManifest)), { recursive: true });
@@ -103,11 +105,16 @@ function main(root: string): void {
   if (warning !== undefined) console.warn(warning);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+/** The command's way out: the reason on one line, and a failing exit. */
+export function syncOrExit(env: Env): void {
   try {
-    main(resolve(import.meta.dirname, '..', '..'));
+    syncAndroid(resolve(import.meta.dirname, '..', '..'), env);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  syncOrExit(process.env);
 }

@@ -1,12 +1,12 @@
 import { createServer } from 'node:net';
-import { readBuildSettings } from '../../buildSettings';
+import { registrationUrl } from '../../e2e/addresses';
 
 /**
  * The browser tests run a registration server where the build reports to; say plainly when
  * something (often `npm start`) already holds that port.
  */
 export async function checkRegistrationPortFree(): Promise<void> {
-  const url = new URL(readBuildSettings(process.env).serverBaseUrl);
+  const url = new URL(registrationUrl);
   const port = Number(url.port || 80);
   const free = await new Promise<boolean>((resolve) => {
     const probe = createServer();

@@ -2,28 +2,22 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { keepClearOutDir, testAdsOutDir } from '../../e2e/addresses';
+import { registrationUrl } from '../../e2e/addresses';
+import { mainBuild, testBuilds } from '../../e2e/builds';
 import { findOrInstallChromium } from '../system/chromium';
 import { startSoundServer } from '../system/soundServer';
 import { findOrInstallWebKit } from '../system/webkit';
 import { checkRegistrationPortFree } from './registrationPort';
 
-/**
- * The builds the tests load, made now from the sources as they are (each takes seconds). The
- * layout tests expect the banner kept clear in the third build only, whatever the shell says.
- */
-const builds = [
-  { outDir: 'dist', env: { AD_KEEP_CLEAR: 'false' }, logLevel: 'info' },
-  {
-    outDir: testAdsOutDir,
-    env: { AD_MODE: 'test', AD_KEEP_CLEAR: 'false', TEST_HOOKS: 'true' },
-    logLevel: 'warn',
-  },
-  { outDir: keepClearOutDir, env: { AD_MODE: 'test', AD_KEEP_CLEAR: 'true' }, logLevel: 'warn' },
-] as const;
+const asked = process.env.SERVER_BASE_URL;
+if (asked !== undefined && asked !== registrationUrl)
+  console.log(
+    `SERVER_BASE_URL ${asked} is a deployment's address: the browser tests report to a registration server of their own at ${registrationUrl}`,
+  );
 
 // One after the other: Vite refuses a second build of the same project while one runs.
-for (const { outDir, env, logLevel } of builds) {
+for (const { outDir, env } of testBuilds) {
+  const logLevel = outDir === mainBuild.outDir ? 'info' : 'warn';
   const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', logLevel], {
     stdio: 'inherit',
     env: { ...process.env, ...env },

@@ -24,13 +24,13 @@ export interface ServerConfig {
   readonly metricsPort: number | undefined;
   /** Writes per SQLite transaction; 1 is a flush per write. */
   readonly maxBatch: number;
+  /** CA certificates that sign the PostgreSQL server's certificate. */
+  readonly pgCaFile: string | undefined;
 }
 
 export const defaultPort = 8787;
 export const defaultDataFile = '.data/registrations.db';
 export const defaultPoolSize = 10;
-const defaultNewUserPerMinute = 60;
-const defaultNewLogInPerMinute = 600;
 /** The app's development (`npm start`) and preview (`npm run preview`) origins. */
 export const defaultOrigins: readonly string[] = [
   'http://127.0.0.1:5173',
@@ -39,122 +39,219 @@ export const defaultOrigins: readonly string[] = [
   'http://localhost:4173',
 ];
 
-export const usage = `Usage: npm run server -- [options]
-  --port <n>            listening port (REGISTRATION_PORT, default ${defaultPort}; 0 picks a free one)
-  --host <address>      listening address (REGISTRATION_HOST, default 127.0.0.1)
-  --data <file|url>     SQLite database file, or postgres://user:password@host:port/db
-                        (REGISTRATION_DB, default ./${defaultDataFile})
-  --pool-size <n>       PostgreSQL connections per process (REGISTRATION_POOL_SIZE, default ${defaultPoolSize})
-  --workers <n>         server processes sharing the port; PostgreSQL only above 1
-                        (REGISTRATION_WORKERS, default 1)
-  --allow-origin <url>  app origin allowed to read answers; repeatable
-                        (REGISTRATION_ORIGINS, comma-separated; default the local dev origins)
-  --trust-proxy <ip|subnet>  proxy whose X-Forwarded-For names the client; repeatable
-                        (REGISTRATION_TRUST_PROXY, comma-separated; default none)
-  --new-user-per-minute <n>   newUser per client address and minute, 0 for no limit
-                        (REGISTRATION_NEW_USER_PER_MINUTE, default ${defaultNewUserPerMinute})
-  --new-login-per-minute <n>  newLogIn likewise (REGISTRATION_NEW_LOGIN_PER_MINUTE, default ${defaultNewLogInPerMinute})
-  --max-connections <n> open client connections at most (REGISTRATION_MAX_CONNECTIONS,
-                        default ${defaultMaxConnections()} here: 1000, or less below the open-file limit)
-  --metrics-port <n>    serve Prometheus metrics on this port, 0 for any free one
-                        (REGISTRATION_METRICS_PORT; default off)
-  --max-batch <n>       SQLite writes per transaction, 1 for one flush each (REGISTRATION_MAX_BATCH, default ${defaultMaxBatch})`;
-
 type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * One setting: its flag, its environment variable, what `--help` and the README say of it, and
+ * how its text becomes the value (the default when absent; an Error naming it when bad).
+ * A repeatable flag's environment variable is comma-separated.
+ */
+export interface Flag<T> {
+  readonly flag: string;
+  readonly env: string;
+  /** The value's placeholder in `--help`, e.g. `<n>`. */
+  readonly arg: string;
+  readonly repeatable?: true;
+  readonly help: string;
+  readonly defaultText: string;
+  readonly read: (texts: readonly string[] | undefined) => T;
+}
+
+/** Every server setting, once: the parser, `--help` and the README's table come from here. */
+export const flags: { readonly [K in keyof ServerConfig]: Flag<ServerConfig[K]> } = {
+  port: {
+    flag: 'port',
+    env: 'REGISTRATION_PORT',
+    arg: '<n>',
+    help: 'listening port',
+    defaultText: `${defaultPort} (0: any free port)`,
+    read: single((text) => whole('port', text, defaultPort, [0, 65535])),
+  },
+  host: {
+    flag: 'host',
+    env: 'REGISTRATION_HOST',
+    arg: '<address>',
+    help: 'listening address',
+    defaultText: '127.0.0.1',
+    read: single((text) => nonEmpty('host', text ?? '127.0.0.1')),
+  },
+  data: {
+    flag: 'data',
+    env: 'REGISTRATION_DB',
+    arg: '<file or url>',
+    help: 'SQLite database file, or postgres://user:password@host:port/db',
+    defaultText: `\`./${defaultDataFile}\``,
+    read: single((text) => nonEmpty('data setting', text ?? defaultDataFile)),
+  },
+  allowedOrigins: {
+    flag: 'allow-origin',
+    env: 'REGISTRATION_ORIGINS',
+    arg: '<url>',
+    repeatable: true,
+    help: 'app origin allowed to read the answers',
+    defaultText: 'the local dev and preview origins',
+    read: (texts) => (texts ?? defaultOrigins).map(checkOrigin),
+  },
+  poolSize: {
+    flag: 'pool-size',
+    env: 'REGISTRATION_POOL_SIZE',
+    arg: '<n>',
+    help: 'PostgreSQL connections per process',
+    defaultText: `${defaultPoolSize} PostgreSQL connections`,
+    read: single((text) => whole('pool size', text, defaultPoolSize, [1, 256])),
+  },
+  pgCaFile: {
+    flag: 'pg-ca-file',
+    env: 'REGISTRATION_PG_CA_FILE',
+    arg: '<file>',
+    help: 'CA certificates that sign the PostgreSQL certificate (see sslmode)',
+    defaultText: 'none (verify-full: the public CAs)',
+    read: single((text) => (text === undefined ? undefined : nonEmpty('CA file', text))),
+  },
+  workers: {
+    flag: 'workers',
+    env: 'REGISTRATION_WORKERS',
+    arg: '<n>',
+    help: 'server processes sharing the port; PostgreSQL only above 1',
+    defaultText: '1 process',
+    read: single((text) => whole('number of workers', text, 1, [1, 256])),
+  },
+  trustedProxies: {
+    flag: 'trust-proxy',
+    env: 'REGISTRATION_TRUST_PROXY',
+    arg: '<ip or subnet>',
+    repeatable: true,
+    help: 'proxy whose X-Forwarded-For names the client',
+    defaultText: 'none',
+    read: (texts) => {
+      const proxies = (texts ?? []).filter((entry) => entry !== '');
+      trustedProxies(proxies);
+      return proxies;
+    },
+  },
+  newUserPerMinute: {
+    flag: 'new-user-per-minute',
+    env: 'REGISTRATION_NEW_USER_PER_MINUTE',
+    arg: '<n>',
+    help: 'newUser calls per client address and minute',
+    defaultText: '60 per client address (0: no limit)',
+    read: single((text) => whole('newUser limit', text, 60, [0, 1_000_000])),
+  },
+  newLogInPerMinute: {
+    flag: 'new-login-per-minute',
+    env: 'REGISTRATION_NEW_LOGIN_PER_MINUTE',
+    arg: '<n>',
+    help: 'newLogIn calls per client address and minute',
+    defaultText: '600 per client address (0: no limit)',
+    read: single((text) => whole('newLogIn limit', text, 600, [0, 1_000_000])),
+  },
+  maxConnections: {
+    flag: 'max-connections',
+    env: 'REGISTRATION_MAX_CONNECTIONS',
+    arg: '<n>',
+    help: 'open client connections at most',
+    defaultText: '1000, fewer under a low open-file limit',
+    read: single((text) =>
+      whole('connection limit', text, defaultMaxConnections(), [1, 1_000_000]),
+    ),
+  },
+  metricsPort: {
+    flag: 'metrics-port',
+    env: 'REGISTRATION_METRICS_PORT',
+    arg: '<n>',
+    help: 'serve Prometheus metrics on this port',
+    defaultText: 'off (0: any free port)',
+    read: single((text) =>
+      text === undefined ? undefined : whole('metrics port', text, 0, [0, 65535]),
+    ),
+  },
+  maxBatch: {
+    flag: 'max-batch',
+    env: 'REGISTRATION_MAX_BATCH',
+    arg: '<n>',
+    help: 'SQLite writes per transaction, 1 for a flush each',
+    defaultText: `${defaultMaxBatch} SQLite writes per transaction`,
+    read: single((text) => whole('batch size', text, defaultMaxBatch, [1, 10_000])),
+  },
+};
+
+const flagList: readonly Flag<unknown>[] = Object.values(flags);
+
+const flagColumn = (flag: Flag<unknown>) =>
+  `\`--${flag.flag} ${flag.arg}\`${flag.repeatable ? ' (repeatable)' : ''}`;
+const envColumn = (flag: Flag<unknown>) =>
+  `\`${flag.env}\`${flag.repeatable ? ' (comma-separated)' : ''}`;
+
+export const usage = [
+  'Usage: npm run server -- [options]   (flags win over environment variables)',
+  ...flagList.map(
+    (flag) =>
+      `  ${`--${flag.flag} ${flag.arg}`.padEnd(30)}${flag.help}${flag.repeatable ? '; repeatable' : ''}\n` +
+      `  ${''.padEnd(30)}${flag.env}${flag.repeatable ? ', comma-separated' : ''}; default ${flag.defaultText.replaceAll('`', '')}`,
+  ),
+].join('\n');
+
+/** The README's flag table, column widths and all. */
+export function flagTableMarkdown(): string {
+  const rows = [
+    ['Flag', 'Environment variable', 'Default', 'What'],
+    ...flagList.map((flag) => [flagColumn(flag), envColumn(flag), flag.defaultText, flag.help]),
+  ];
+  const widths =
+    rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
+  const [head = [], ...body] = rows;
+  return [line(head), line(widths.map((width) => '-'.repeat(width))), ...body.map(line)].join('\n');
+}
 
 /** Flags win over environment variables, which win over the defaults. */
 export function serverConfig(args: readonly string[], env: Env): ServerConfig {
   const { values } = parseArgs({
     args: [...args],
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      data: { type: 'string' },
-      'allow-origin': { type: 'string', multiple: true },
-      'pool-size': { type: 'string' },
-      workers: { type: 'string' },
-      'trust-proxy': { type: 'string', multiple: true },
-      'new-user-per-minute': { type: 'string' },
-      'new-login-per-minute': { type: 'string' },
-      'max-connections': { type: 'string' },
-      'metrics-port': { type: 'string' },
-      'max-batch': { type: 'string' },
-    },
+    options: Object.fromEntries(
+      flagList.map((flag) => [flag.flag, { type: 'string', multiple: flag.repeatable === true }]),
+    ),
     strict: true,
   });
-  const data = dataFrom(args, env);
-  const workers = whole(
-    'number of workers',
-    values.workers ?? env.REGISTRATION_WORKERS,
-    1,
-    [1, 256],
-  );
-  if (workers > 1 && !isPostgresUrl(data))
+  const texts = (flag: Flag<unknown>): readonly string[] | undefined => {
+    const given = values[flag.flag];
+    if (given !== undefined) return typeof given === 'string' ? [given] : given.map(String);
+    const fromEnv = env[flag.env];
+    if (fromEnv === undefined) return undefined;
+    return flag.repeatable ? fromEnv.split(',').map((entry) => entry.trim()) : [fromEnv];
+  };
+  const config = Object.fromEntries(
+    Object.entries(flags).map(([key, flag]: [string, Flag<unknown>]) => [
+      key,
+      flag.read(texts(flag)),
+    ]),
+  ) as unknown as ServerConfig;
+  if (config.workers > 1 && !isPostgresUrl(config.data))
     throw new Error(
-      `${workers} workers need PostgreSQL: SQLite takes one writer at a time, so more processes ` +
+      `${config.workers} workers need PostgreSQL: SQLite takes one writer at a time, so more processes ` +
         'on one file add lock waits, not throughput. Run one process, or use --data postgres://…',
     );
-  const envOrigins = env.REGISTRATION_ORIGINS?.split(',').map((origin) => origin.trim());
-  const origins = values['allow-origin'] ?? envOrigins ?? defaultOrigins;
-  const proxies =
-    values['trust-proxy'] ??
-    env.REGISTRATION_TRUST_PROXY?.split(',')
-      .map((entry) => entry.trim())
-      .filter(Boolean) ??
-    [];
-  trustedProxies(proxies);
-  const metricsPort = values['metrics-port'] ?? env.REGISTRATION_METRICS_PORT;
-  return {
-    host: nonEmpty('host', values.host ?? env.REGISTRATION_HOST ?? '127.0.0.1'),
-    port: whole('port', values.port ?? env.REGISTRATION_PORT, defaultPort, [0, 65535]),
-    data,
-    allowedOrigins: origins.map(checkOrigin),
-    poolSize: whole(
-      'pool size',
-      values['pool-size'] ?? env.REGISTRATION_POOL_SIZE,
-      defaultPoolSize,
-      [1, 256],
-    ),
-    workers,
-    trustedProxies: proxies,
-    newUserPerMinute: whole(
-      'newUser limit',
-      values['new-user-per-minute'] ?? env.REGISTRATION_NEW_USER_PER_MINUTE,
-      defaultNewUserPerMinute,
-      [0, 1_000_000],
-    ),
-    newLogInPerMinute: whole(
-      'newLogIn limit',
-      values['new-login-per-minute'] ?? env.REGISTRATION_NEW_LOGIN_PER_MINUTE,
-      defaultNewLogInPerMinute,
-      [0, 1_000_000],
-    ),
-    maxConnections: whole(
-      'connection limit',
-      values['max-connections'] ?? env.REGISTRATION_MAX_CONNECTIONS,
-      defaultMaxConnections(),
-      [1, 1_000_000],
-    ),
-    metricsPort:
-      metricsPort === undefined ? undefined : whole('metrics port', metricsPort, 0, [0, 65535]),
-    maxBatch: whole(
-      'batch size',
-      values['max-batch'] ?? env.REGISTRATION_MAX_BATCH,
-      defaultMaxBatch,
-      [1, 10_000],
-    ),
-  };
+  return config;
 }
 
 /** Only the data setting, for tools that open the database without serving it. */
 export function dataFrom(args: readonly string[], env: Env): string {
   const { values } = parseArgs({
     args: [...args],
-    options: { data: { type: 'string' } },
+    options: { [flags.data.flag]: { type: 'string' } },
     strict: false,
   });
-  const data = typeof values.data === 'string' ? values.data : undefined;
-  return nonEmpty('data setting', data ?? env.REGISTRATION_DB ?? defaultDataFile);
+  const given = values[flags.data.flag];
+  const text = typeof given === 'string' ? given : env[flags.data.env];
+  return flags.data.read(text === undefined ? undefined : [text]);
+}
+
+/** A flag that takes one value: the last one given wins, as node's parser does. */
+function single<T>(
+  read: (text: string | undefined) => T,
+): (texts: readonly string[] | undefined) => T {
+  return (texts) => read(texts?.at(-1));
 }
 
 function whole(

@@ -4,7 +4,7 @@ import type { Pool, PoolClient } from 'pg';
 export const retryableCodes: ReadonlySet<string> = new Set(['40001', '40P01']);
 const attempts = 5;
 
-function sqlState(error: unknown): string | undefined {
+export function sqlState(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
 }

@@ -1,14 +1,27 @@
 import pg from 'pg';
 import type { RegistrationStats, RegistrationStore } from '../store';
-import { migratePg } from './pgMigrations';
-import { withRetry } from './pgRetry';
+import { migratedPool, overLink, type PgLinkOptions, pgLink } from './pgLink';
+import { sqlState, withRetry } from './pgRetry';
 import { postgresEndpoint, withoutPassword } from './postgresUrl';
+
+/** The server cancels a statement after this long; the client gives up on it a little later. */
+const statementTimeoutMs = 5000;
+/**
+ * Past this the connection is taken for dead (a link that went silent, where the server
+ * cannot cancel anything) and the pool throws it away, so a new one replaces it.
+ */
+export const queryTimeoutMs = statementTimeoutMs + 1000;
+/** How long the readiness probe waits for the registrations table's write lock. */
+const probeLockWaitMs = 1000;
+const lockNotAvailable = '55P03';
 
 export interface PgStoreOptions {
   /** Connections this process keeps at most. */
   readonly poolSize: number;
   /** Told when an idle connection breaks (the database restarted, the network dropped). */
   readonly log: (line: string) => void;
+  /** TLS and password settings beyond the URL's. */
+  readonly link?: Omit<PgLinkOptions, 'warn'>;
 }
 
 // bigint and numeric columns arrive as text; every value here is a count or a time in ms.
@@ -27,9 +40,17 @@ const statements = {
     RETURNING visits`,
   stats: `SELECT count(*) AS installs, sum(visits) AS visits, max(first_seen_ms) AS last_install_ms,
     max(CASE WHEN visits > 0 THEN last_seen_ms END) AS last_visit_ms FROM installs`,
-  probe: `INSERT INTO write_probe (id, at_ms) VALUES (1, $1)
-    ON CONFLICT (id) DO UPDATE SET at_ms = excluded.at_ms`,
 } as const;
+
+/**
+ * One implicit transaction: it takes the lock every registration write takes on its table,
+ * waiting at most `lock_timeout` for it, and commits a write elsewhere. Its success says a
+ * registration could commit now, without writing one.
+ */
+const probeSql = `SET LOCAL lock_timeout = ${probeLockWaitMs};
+  LOCK TABLE installs IN ROW EXCLUSIVE MODE;
+  INSERT INTO write_probe (id, at_ms) VALUES (1, (extract(epoch FROM clock_timestamp()) * 1000)::bigint)
+    ON CONFLICT (id) DO UPDATE SET at_ms = excluded.at_ms`;
 
 /**
  * Registrations in PostgreSQL, through a pool: every statement parameterised and prepared once
@@ -39,33 +60,50 @@ const statements = {
 export async function openPgStore(
   url: string,
   options: PgStoreOptions,
-): Promise<RegistrationStore> {
+): Promise<RegistrationStore & { readonly protection: string }> {
   const location = withoutPassword(url);
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize,
-    // A request waits this long for a connection (pool exhausted, database unreachable), then fails.
-    connectionTimeoutMillis: 2000,
-    statement_timeout: 5000,
-    keepAlive: true,
-    application_name: 'registration-server',
-  });
-  pool.on('error', (error) =>
-    options.log(`PostgreSQL ${location}: an idle connection failed: ${error.message}`),
-  );
-  try {
-    await migratePg(pool);
-  } catch (cause) {
-    await pool.end();
-    throw new Error(
-      `Could not open the registrations database ${location} (${postgresEndpoint(url)})`,
+  const failure = (cause: unknown, protection = '') =>
+    new Error(
+      `Could not open the registrations database ${location} (${postgresEndpoint(url)}${protection})`,
       { cause },
     );
+  let link: ReturnType<typeof pgLink>;
+  try {
+    link = pgLink(url, { ...options.link, warn: options.log });
+  } catch (cause) {
+    throw failure(cause);
   }
+  let opened: Awaited<ReturnType<typeof migratedPool>>;
+  try {
+    opened = await migratedPool(
+      link,
+      {
+        max: options.poolSize,
+        // A request waits this long for a connection (pool exhausted, database unreachable), then fails.
+        connectionTimeoutMillis: 2000,
+        statement_timeout: statementTimeoutMs,
+        query_timeout: queryTimeoutMs,
+        // A transaction left open by a client that vanished would hold its locks until then.
+        idle_in_transaction_session_timeout: 10_000,
+        // Idle connections are closed before a NAT or firewall in between forgets them.
+        idleTimeoutMillis: 10_000,
+        // Node sets only the idle time before the first probe; the interval and the number of
+        // probes stay the system's (75 s, 9), so the query bound above is what notices a dead link.
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 5000,
+        application_name: 'registration-server',
+      },
+      (error) => options.log(`PostgreSQL ${location}: an idle connection failed: ${error.message}`),
+    );
+  } catch (cause) {
+    throw failure(cause, `; ${link.protection}`);
+  }
+  const { pool, protection } = opened;
   const run = <Row extends pg.QueryResultRow>(name: keyof typeof statements, values: unknown[]) =>
     withRetry(() => pool.query<Row>({ name, text: statements[name], values }));
   return {
     location,
+    protection,
     addInstall: async (id, atMs) => (await run('addInstall', [id, atMs])).rowCount === 1,
     addVisit: async (id, atMs) => {
       const visits = (await run<{ visits: string }>('addVisit', [id, atMs])).rows[0]?.visits;
@@ -74,9 +112,13 @@ export async function openPgStore(
     stats: async () => pgStatsFrom((await run<StatsRow>('stats', [])).rows[0]),
     checkWritable: async () => {
       try {
-        await run('probe', [Date.now()]);
+        await pool.query(probeSql);
       } catch (cause) {
-        throw new Error(`PostgreSQL ${location} cannot take a write`, { cause });
+        const why =
+          sqlState(cause) === lockNotAvailable
+            ? `cannot take a write: another session holds a lock on the registrations table for over ${probeLockWaitMs} ms`
+            : 'cannot take a write';
+        throw new Error(`PostgreSQL ${location} ${why}`, { cause });
       }
     },
     close: () => pool.end(),
@@ -84,15 +126,18 @@ export async function openPgStore(
 }
 
 /** Totals from a database servers may be writing; never changes it, not even its schema. */
-export async function readPgStats(url: string): Promise<RegistrationStats> {
-  const client = new pg.Client({ connectionString: url });
+export async function readPgStats(
+  url: string,
+  link: PgLinkOptions = {},
+): Promise<RegistrationStats> {
   const failure = (cause: unknown) =>
     new Error(
       `Could not read the registrations database ${withoutPassword(url)} (${postgresEndpoint(url)})`,
       { cause },
     );
+  let client: pg.Client;
   try {
-    await client.connect();
+    client = await connectedClient(url, link);
   } catch (cause) {
     throw failure(cause);
   }
@@ -119,4 +164,13 @@ function pgStatsFrom(row: StatsRow | undefined): RegistrationStats {
     lastInstallMs: number(row?.last_install_ms),
     lastVisitMs: number(row?.last_visit_ms),
   };
+}
+
+/** One client on the URL's link. */
+async function connectedClient(url: string, options: PgLinkOptions): Promise<pg.Client> {
+  return overLink(pgLink(url, options), async (config) => {
+    const client = new pg.Client(config);
+    await client.connect();
+    return client;
+  });
 }

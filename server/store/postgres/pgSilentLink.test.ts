@@ -1,0 +1,62 @@
+import { join } from 'node:path';
+import pg from 'pg';
+import { parse } from 'pg-connection-string';
+import { expect, inject, it, onTestFinished } from 'vitest';
+import { startTcpRelay } from '../../testing/tcpRelay';
+import { closedAfterTest } from '../../testing/testServer';
+import { freshPostgresUrl, until } from '../../testing/testStores';
+import { openPgStore } from './pgStore';
+
+it('gives up on PostgreSQL connections that went silent and replaces them, so writes recover by themselves', async () => {
+  const url = await freshPostgresUrl();
+  const relay = await startTcpRelay(join(inject('postgresSocketDir'), '.s.PGSQL.5432'));
+  onTestFinished(() => relay.close());
+  const store = closedAfterTest(
+    await openPgStore(`postgres://postgres@127.0.0.1:${relay.port}/${parse(url).database}`, {
+      poolSize: 4,
+      log: () => {},
+    }),
+  );
+  const acknowledged: string[] = [];
+  const failures: Error[] = [];
+  let next = 0;
+  let running = true;
+  const writer = async () => {
+    while (running) {
+      const id = `id-${next++}`;
+      await store.addInstall(id, Date.now()).then(
+        (created) => created && acknowledged.push(id),
+        (error: Error) => failures.push(error),
+      );
+    }
+  };
+  const writers = Array.from({ length: 6 }, writer);
+  onTestFinished(() => {
+    running = false;
+  });
+  await until(() => acknowledged.length > 50);
+  // The relay leads to a server that offers no TLS: the default sslmode=prefer goes without.
+  expect(store.protection).toBe('no TLS: the server offers none');
+  const connectionsBefore = relay.accepted();
+  relay.silence();
+  await until(() => failures.length > 0);
+  const before = acknowledged.length;
+  await until(() => acknowledged.length > before + 50);
+  running = false;
+  await Promise.all(writers);
+  await store.checkWritable();
+
+  expect(relay.accepted()).toBeGreaterThan(connectionsBefore);
+  const reasons = new Set(failures.map((failure) => failure.message));
+  expect(reasons).toContain('Query read timeout');
+  for (const reason of reasons)
+    expect(['Query read timeout', 'timeout exceeded when trying to connect']).toContain(reason);
+  const direct = new pg.Client({ connectionString: url });
+  await direct.connect();
+  onTestFinished(() => direct.end());
+  const { rows } = await direct.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM installs WHERE user_id = ANY($1)',
+    [acknowledged],
+  );
+  expect(rows[0]?.n).toBe(acknowledged.length);
+}, 30_000);

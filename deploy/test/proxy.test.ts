@@ -84,20 +84,19 @@ async function sharedDatabase(): Promise<{ readonly url: string; readonly roles:
 }
 
 async function startUpstream(url: string, role: string, appOrigin: string): Promise<Upstream> {
-  const server = await startServerProcess(
-    url.replace('postgres://postgres@', `postgres://${role}@`),
-    {
-      allowOrigins: [appOrigin],
-      args: [
-        '--trust-proxy',
-        '127.0.0.1',
-        '--new-user-per-minute',
-        String(newUserLimit),
-        '--metrics-port',
-        '0',
-      ],
-    },
-  );
+  const superuser = 'postgres://postgres@';
+  if (!url.startsWith(superuser)) throw new Error(`Expected a superuser URL, got ${url}`);
+  const server = await startServerProcess(url.replace(superuser, `postgres://${role}@`), {
+    allowOrigins: [appOrigin],
+    args: [
+      '--trust-proxy',
+      '127.0.0.1',
+      '--new-user-per-minute',
+      String(newUserLimit),
+      '--metrics-port',
+      '0',
+    ],
+  });
   const metrics = /Metrics for Prometheus: (http:\/\/[^\s"]+)/;
   await until(() => metrics.test(server.output()));
   return {
@@ -223,7 +222,7 @@ describe('the Caddy configuration in front of two registration servers', () => {
         path,
         caching === 'immutable' ? 'public, max-age=31536000, immutable' : 'no-cache',
       ]);
-      // Recordings go as they are, so a range of one is a range of the file.
+      // Recordings go uncompressed: they would gain little, and a byte range stays one of the file.
       if (answer.headers['content-type']?.startsWith('audio/'))
         expect([path, answer.headers['content-encoding']]).toEqual([path, undefined]);
     }

@@ -51,7 +51,7 @@ export function fileStamp(db: Database.Database, location: string): FileStamp {
     if (at === -1 || at + idBytes + 8 > page.length) {
       // Before the first checkpoint the stamp may not have reached the file yet.
       if (seen !== undefined)
-        lost = `the database file ${location} was written over with another database while in use`;
+        lost = `the database file ${location} was written over while in use: it holds another database, or a partial copy`;
       return lost;
     }
     const generation = page.readBigUInt64BE(at + idBytes);

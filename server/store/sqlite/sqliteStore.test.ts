@@ -100,7 +100,7 @@ describe('whether the store can take a write', () => {
         await openSqliteStore(copy).close();
         return copy;
       },
-      'written over with another database',
+      'it holds another database, or a partial copy',
     ],
   ])(
     'notices the file written over in place by %s and leaves the new contents alone',

@@ -21,17 +21,19 @@ const registrationName = 'registration.test';
 /** newUser per client address and minute, on each server. */
 const newUserLimit = 3;
 
-/** Recordings in the other forms a build may carry, each with the type it must be served as. */
-const otherRecordings: readonly (readonly [string, string])[] = [
-  ['note.opus', 'audio/ogg'],
-  ['note.ogg', 'audio/ogg'],
-  ['note.webm', 'audio/webm'],
-  ['note.m4a', 'audio/mp4'],
-  ['note.mp4', 'audio/mp4'],
-  ['note.aac', 'audio/aac'],
-  ['note.mp3', 'audio/mpeg'],
-  ['note.flac', 'audio/flac'],
-];
+/** Each audio form a recording may take, with the type it must be served as. */
+const audioTypes: Readonly<Record<string, string>> = {
+  wav: 'audio/wav',
+  opus: 'audio/ogg',
+  ogg: 'audio/ogg',
+  webm: 'audio/webm',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  flac: 'audio/flac',
+};
+const audioType = (file: string) => audioTypes[file.split('.').at(-1) ?? ''];
 
 interface Upstream {
   readonly server: ServerProcess;
@@ -60,8 +62,9 @@ async function buildApp(outDir: string): Promise<void> {
   } catch (cause) {
     throw new Error('The app build failed', { cause });
   }
-  for (const [file] of otherRecordings)
-    writeFileSync(join(outDir, 'assets', file), Buffer.alloc(4096, 1));
+  // One stand-in for each form, whichever the build made itself.
+  for (const extension of Object.keys(audioTypes))
+    writeFileSync(join(outDir, 'assets', `stand-in.${extension}`), Buffer.alloc(4096, 1));
 }
 
 /** Two roles on one fresh database with the schema made and writes granted to both. */
@@ -198,22 +201,20 @@ describe('the Caddy configuration in front of two registration servers', () => {
     expect(etag).not.toBe('');
     expectStatus(await https(`${appUrl}/`, { headers: { 'if-none-match': etag } }), 304);
 
-    const built = readdirSync(join(dir, 'site/assets'));
+    const recordings = readdirSync(join(dir, 'site/assets')).filter(audioType);
+    // The eight notes, in one form or more, and the stand-ins.
+    expect(recordings.length).toBeGreaterThanOrEqual(8 + Object.keys(audioTypes).length);
     const linked = [...page.body.toString().matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)];
     expect(linked.length).toBeGreaterThan(0);
     const cases: readonly (readonly [string, RegExp, string])[] = [
       ['/sw.js', /^text\/javascript/, 'no-cache'],
       ['/manifest.webmanifest', /^application\/manifest\+json$/, 'no-cache'],
       ['/icon-192.png', /^image\/png$/, 'no-cache'],
-      ...built
-        .filter((file) => file.endsWith('.wav'))
-        .map((file) => [`/assets/${file}`, /^audio\/wav$/, 'immutable'] as const),
-      ...otherRecordings.map(
-        ([file, type]) => [`/assets/${file}`, new RegExp(`^${type}$`), 'immutable'] as const,
+      ...recordings.map(
+        (file) => [`/assets/${file}`, new RegExp(`^${audioType(file)}$`), 'immutable'] as const,
       ),
       ...linked.map(([, path]) => [path ?? '', /./, 'immutable'] as const),
     ];
-    expect(cases.filter(([path]) => path.endsWith('.wav'))).toHaveLength(8);
     for (const [path, type, caching] of cases) {
       const answer = await https(`${appUrl}${path}`, { headers: { 'accept-encoding': 'gzip' } });
       expect([path, answer.status]).toEqual([path, 200]);

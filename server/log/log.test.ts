@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { jsonLog } from './log';
 
 /** An output whose reader stalls until `read` is called. */
@@ -49,10 +49,33 @@ describe('the JSON log', () => {
     ]);
   });
 
-  it('does not wait on a stalled reader for longer than asked when flushing', async () => {
+  it('waits on a stalled reader for as long as asked when flushing, and no longer', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { out } = stalledOutput();
     const log = jsonLog(out);
     for (let i = 0; i < 100; i++) log.info(`line ${i}`);
-    await log.flush(20);
+    let flushed = false;
+    void log.flush(5000).then(() => {
+      flushed = true;
+    });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(flushed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flushed).toBe(true);
+  });
+
+  it('ends a flush as soon as the reader has taken everything', async () => {
+    const { out, read } = stalledOutput();
+    const log = jsonLog(out);
+    for (let i = 0; i < 100; i++) log.info(`line ${i}`);
+    const flushed = log.flush(60_000);
+    while (out.writableLength > 0) {
+      read();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await flushed;
   });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { tempDataFile } from '../testing/testServer';
+import { until } from '../testing/testStores';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
@@ -29,7 +30,8 @@ async function launch(command: string, args: readonly string[]) {
     });
     void exited.then(() => reject(new Error(`The server ended before listening:\n${output}`)));
   });
-  return { child, url, exited };
+  /** What the server has printed so far. */
+  return { child, url, exited, output: () => output };
 }
 
 function portIsFree(url: string): Promise<boolean> {
@@ -87,12 +89,19 @@ describe('signals', () => {
 
   it('a second signal ends a shutdown stuck on an open request at once', async () => {
     const file = tempDataFile();
-    const { child, url, exited } = await launch(process.execPath, [
+    const { child, url, exited, output } = await launch(process.execPath, [
       '--import',
       'tsx',
       'server/process/main.ts',
       ...server(file),
+      '--metrics-port',
+      '0',
     ]);
+    const metricsLine = /Metrics for Prometheus: (http:\/\/[^\s"]+)/;
+    await until(() => metricsLine.test(output()));
+    const metricsUrl = metricsLine.exec(output())?.[1] ?? '';
+    const openConnections = async () =>
+      /registration_open_connections (\d+)/.exec(await (await fetch(metricsUrl)).text())?.[1];
     const holder = new Database(file);
     onTestFinished(() => {
       holder.close();
@@ -106,9 +115,11 @@ describe('signals', () => {
       },
       () => 'connection closed',
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(async () => (await openConnections()) === '1');
     child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The first signal was handled: the server said so and stopped listening.
+    await until(() => output().includes('SIGTERM: finishing open requests'));
+    await until(() => portIsFree(url));
     expect(answered).toBe(false);
     child.kill('SIGTERM');
     await exited;

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { createMetrics, serveMetrics } from '../log/metrics';
 import { rawRequest, serveForTest } from '../testing/testServer';
+import { until } from '../testing/testStores';
 import { trustedProxies } from './clientAddress';
 import { rateLimits } from './rateLimits';
 
@@ -126,8 +127,10 @@ describe('metrics', () => {
 
 describe('connections', () => {
   it('turns away connections past the cap and serves again once they close', async () => {
-    const server = await serveForTest({ maxConnections: 2 });
+    const metrics = createMetrics();
+    const server = await serveForTest({ maxConnections: 2, metrics });
     const port = Number(new URL(server.url).port);
+    const open = async () => (await metrics.openConnections.get()).values[0]?.value;
     const idle = await Promise.all(
       [1, 2].map(
         () =>
@@ -136,10 +139,11 @@ describe('connections', () => {
           }),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The server has taken both, so the cap is reached.
+    await until(async () => (await open()) === 2);
     await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
     for (const socket of idle) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(async () => (await open()) === 0);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
 

@@ -129,8 +129,7 @@ describe('myBanner listener', () => {
     const { platform, ads, console } = platformWith(true);
     new XylophoneApp(platform, settings).createState().build();
     await settle();
-    ads.emit(sharedAds(ads, console, settings).myBanner(), event);
-    await settle();
+    await ads.emit(sharedAds(ads, console, settings).myBanner(), event);
     expect(console.all).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
   });
 });

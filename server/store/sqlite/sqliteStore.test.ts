@@ -158,11 +158,26 @@ describe('a lock held by another process', () => {
   });
 
   it('does not keep shutdown waiting past the lock: a stuck write fails and the server closes', async () => {
-    const server = await startTestServer(undefined, (store) => store, {}, { lockWaitMs: 200 });
+    let entered: () => void = () => {};
+    const inStore = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
+    const server = await startTestServer(
+      undefined,
+      (store) => ({
+        ...store,
+        addInstall: (...args) => {
+          entered();
+          return store.addInstall(...args);
+        },
+      }),
+      {},
+      { lockWaitMs: 200 },
+    );
     const holder = new Database(server.dataFile);
     holder.exec('BEGIN IMMEDIATE');
     const write = fetch(`${server.url}/api/newUser?userID=${id}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await inStore;
     const closed = server.close();
     expect((await write).status).toBe(503);
     await closed;

@@ -1,11 +1,15 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { canAptInstall, findOrInstall, which } from '../../scripts/system/debianPackage';
+import { startServerProcess } from '../../server/testing/serverProcess';
+import { tempDataFile } from '../../server/testing/testServer';
+import { until } from '../../server/testing/testStores';
 
 const run = promisify(execFile);
 const unitName = 'xylophone-registration.service';
@@ -68,4 +72,38 @@ describe.skipIf(analyze === undefined)(`the systemd unit${skipped}`, () => {
     const database = /^Environment=REGISTRATION_DB=(\S+)$/m.exec(shipped)?.[1];
     expect(database).toMatch(new RegExp(`^/var/lib/${stateDirectory}/[^/]+\\.db$`));
   });
+});
+
+it('counts the server as started once its /livez answers, not before', async () => {
+  // The unit's ExecStartPost, its lines joined as systemd joins them.
+  const command = /^ExecStartPost=\/usr\/bin\/node (.*?) -e "(.*?)"$/ms.exec(
+    shipped.replaceAll('\\\n', ' '),
+  );
+  const [, flags = '', script = ''] = command ?? [];
+  expect(script).toContain('/livez');
+  // Something that takes the connection and drops it, as a server still starting up might.
+  let attempts = 0;
+  const dropper = createServer((socket) => {
+    attempts++;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+  const address = dropper.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  let settled = false;
+  const waited = run(process.execPath, [...flags.split(' '), '-e', script], {
+    env: { ...process.env, REGISTRATION_HOST: '127.0.0.1', REGISTRATION_PORT: String(port) },
+    timeout: 20_000,
+  }).finally(() => {
+    settled = true;
+  });
+  await until(() => attempts >= 2);
+  expect(settled).toBe(false);
+  await new Promise((resolve) => dropper.close(resolve));
+  const server = await startServerProcess(tempDataFile(), { port });
+  try {
+    await expect(waited).resolves.toBeDefined();
+  } finally {
+    await server.stop();
+  }
 });

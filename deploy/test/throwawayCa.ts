@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { findOrInstall } from '../../scripts/system/debianPackage';
@@ -15,7 +16,8 @@ export interface SiteCertificate {
 }
 
 /**
- * A CA of its own, made now in `dir` and good for a day, and a certificate it signs for `names`:
+ * A CA of its own, made now in `dir` and good for a day, and a certificate it signs for `names`
+ * (host names or IP addresses):
  * nothing is added to the system's trust store.
  */
 export async function throwawaySiteCertificate(
@@ -61,7 +63,7 @@ export async function throwawaySiteCertificate(
   ]);
   writeFileSync(
     file('site.ext'),
-    `subjectAltName=${names.map((name) => `DNS:${name}`).join(',')}\n` +
+    `subjectAltName=${names.map((name) => `${isIP(name) ? 'IP' : 'DNS'}:${name}`).join(',')}\n` +
       'extendedKeyUsage=serverAuth\n',
   );
   await ssl([

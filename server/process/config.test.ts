@@ -8,6 +8,7 @@ const guardDefaults = {
   maxConnections: defaultMaxConnections(),
   metricsPort: undefined,
   maxBatch: 256,
+  pgCaFile: undefined,
 };
 
 describe('server configuration', () => {
@@ -67,6 +68,7 @@ describe('server configuration', () => {
       REGISTRATION_MAX_CONNECTIONS: '50',
       REGISTRATION_METRICS_PORT: '9464',
       REGISTRATION_MAX_BATCH: '1',
+      REGISTRATION_PG_CA_FILE: '/etc/ssl/db-ca.pem',
     };
     const fromEnv = {
       trustedProxies: ['10.0.0.0/8', '::1'],
@@ -75,16 +77,21 @@ describe('server configuration', () => {
       maxConnections: 50,
       metricsPort: 9464,
       maxBatch: 1,
+      pgCaFile: '/etc/ssl/db-ca.pem',
     };
     expect(serverConfig([], env)).toMatchObject(fromEnv);
     const args = ['--trust-proxy', '192.0.2.1', '--trust-proxy', '192.0.2.2'];
     expect(
-      serverConfig([...args, '--new-user-per-minute', '5', '--metrics-port', '9100'], env),
+      serverConfig(
+        [...args, '--new-user-per-minute', '5', '--metrics-port', '9100', '--pg-ca-file', 'ca.pem'],
+        env,
+      ),
     ).toMatchObject({
       ...fromEnv,
       trustedProxies: ['192.0.2.1', '192.0.2.2'],
       newUserPerMinute: 5,
       metricsPort: 9100,
+      pgCaFile: 'ca.pem',
     });
   });
 

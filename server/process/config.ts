@@ -24,6 +24,8 @@ export interface ServerConfig {
   readonly metricsPort: number | undefined;
   /** Writes per SQLite transaction; 1 is a flush per write. */
   readonly maxBatch: number;
+  /** CA certificates that sign the PostgreSQL server's certificate. */
+  readonly pgCaFile: string | undefined;
 }
 
 export const defaultPort = 8787;
@@ -97,6 +99,14 @@ export const flags: { readonly [K in keyof ServerConfig]: Flag<ServerConfig[K]> 
     help: 'PostgreSQL connections per process',
     defaultText: `${defaultPoolSize} PostgreSQL connections`,
     read: single((text) => whole('pool size', text, defaultPoolSize, [1, 256])),
+  },
+  pgCaFile: {
+    flag: 'pg-ca-file',
+    env: 'REGISTRATION_PG_CA_FILE',
+    arg: '<file>',
+    help: 'CA certificates that sign the PostgreSQL certificate (see sslmode)',
+    defaultText: 'none (verify-full: the public CAs)',
+    read: single((text) => (text === undefined ? undefined : nonEmpty('CA file', text))),
   },
   workers: {
     flag: 'workers',

@@ -4,7 +4,8 @@ import { errorChain } from '../../shared/errorChain';
 import { jsonLog } from '../log/log';
 import { serveMetrics } from '../log/metrics';
 import { withoutPassword } from '../store/postgres/postgresUrl';
-import { type ServerConfig, serverConfig, usage } from './config';
+import { withDataShownAs, withoutData } from './commandLine';
+import { flags, type ServerConfig, serverConfig, usage } from './config';
 import { startRegistrationServer } from './start';
 import { announceListening, superviseWorkers, workerLog } from './workers';
 
@@ -17,9 +18,16 @@ if (args.includes('--help')) {
 
 const log = cluster.isWorker ? workerLog(jsonLog()) : jsonLog();
 const logFlushMs = 1000;
+// Node and the driver warn on stderr in lines of their own; here each is one line of the log.
+process.removeAllListeners('warning');
+process.on('warning', (warning) => log.warn(`${warning.name}: ${warning.message}`));
 const config = configOrExit();
+hidePasswordFromProcessList();
 try {
   if (config.workers > 1 && cluster.isPrimary) {
+    // Workers read the data setting from their environment, which only its user can read.
+    cluster.setupPrimary({ args: withoutData(args) });
+    process.env[flags.data.env] = config.data;
     log.info(
       `Registration data: ${withoutPassword(config.data)} (PostgreSQL, ${config.workers} workers, ` +
         `each up to ${config.poolSize} connections)`,
@@ -61,6 +69,21 @@ async function serveInThisProcess(): Promise<void> {
       );
     });
   }
+}
+
+/**
+ * Every user of the machine can read a process's command line: a password given there is
+ * blanked out of it (too late for whoever looked during the start), and the operator told.
+ */
+function hidePasswordFromProcessList(): void {
+  const shown = withDataShownAs(args, withoutPassword);
+  if (cluster.isWorker || shown.join(' ') === args.join(' ')) return;
+  process.title = [process.argv0, ...process.execArgv, process.argv[1] ?? '', ...shown].join(' ');
+  log.warn(
+    'The database password was given on the command line, where every user of this machine can ' +
+      'read it while the server starts: set it in PGPASSWORD, in a password file (~/.pgpass or ' +
+      `PGPASSFILE) or in ${flags.data.env} instead`,
+  );
 }
 
 /** The reason alone for a bad setting; the usage too when a flag itself is wrong. */

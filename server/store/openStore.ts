@@ -8,6 +8,7 @@ export interface StoreSettings {
   readonly data: string;
   readonly poolSize: number;
   readonly maxBatch: number;
+  readonly pgCaFile: string | undefined;
 }
 
 /** The store the data setting names: a postgres:// URL, else a SQLite file. */
@@ -16,14 +17,17 @@ export async function openStore(
   log: Log,
   onBatch?: (size: number) => void,
 ): Promise<{ readonly store: RegistrationStore; readonly kind: string }> {
-  if (isPostgresUrl(config.data))
+  if (isPostgresUrl(config.data)) {
+    const store = await openPgStore(config.data, {
+      poolSize: config.poolSize,
+      log: (line) => log.warn(line),
+      link: { caFile: config.pgCaFile },
+    });
     return {
-      store: await openPgStore(config.data, {
-        poolSize: config.poolSize,
-        log: (line) => log.warn(line),
-      }),
-      kind: `PostgreSQL, up to ${config.poolSize} connections`,
+      store,
+      kind: `PostgreSQL, up to ${config.poolSize} connections; ${store.protection}`,
     };
+  }
   return {
     store: openSqliteStore(config.data, {
       log,

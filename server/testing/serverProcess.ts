@@ -22,6 +22,8 @@ export interface ServerProcessOptions {
   readonly allowOrigins?: readonly string[];
   /** More flags, such as `--workers 4`. */
   readonly args?: readonly string[];
+  /** Added to this process's environment. */
+  readonly env?: Readonly<Record<string, string>>;
   /** Runs it on this one core only (`taskset`), so its figures do not depend on spare cores. */
   readonly cpu?: number;
 }
@@ -55,7 +57,7 @@ export function startServerProcess(
       '0',
       ...(options.args ?? []),
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } },
   );
   let output = '';
   const collect = (chunk: Buffer) => {

@@ -22,7 +22,9 @@ try {
   if (from === undefined || to === undefined || !isPostgresUrl(to))
     throw new Error('Give the SQLite file with --from and a postgres:// URL with --to');
   console.log(`Copying ${from} into ${withoutPassword(to)} …`);
-  const report = await copySqliteToPostgres(from, to);
+  const report = await copySqliteToPostgres(from, to, {
+    link: { caFile: process.env.REGISTRATION_PG_CA_FILE },
+  });
   const line = (stats: Pick<RegistrationStats, 'installs' | 'visits'>) =>
     `${stats.installs} installs, ${stats.visits} visits`;
   console.log(`  source: ${line(report.source)}`);

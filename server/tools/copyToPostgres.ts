@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import pg from 'pg';
-import { migratePg } from '../store/postgres/pgMigrations';
+import type pg from 'pg';
+import { migratedPool, type PgLinkOptions, pgLink } from '../store/postgres/pgLink';
 import { withRetry } from '../store/postgres/pgRetry';
 import { readPgStats } from '../store/postgres/pgStore';
 import { withoutPassword } from '../store/postgres/postgresUrl';
@@ -37,11 +37,15 @@ const insertBatch = `INSERT INTO installs (user_id, first_seen_ms, last_seen_ms,
 export async function copySqliteToPostgres(
   file: string,
   url: string,
-  options: { readonly batchSize?: number; readonly onBatch?: (copied: number) => void } = {},
+  options: {
+    readonly batchSize?: number;
+    readonly onBatch?: (copied: number) => void;
+    readonly link?: PgLinkOptions;
+  } = {},
 ): Promise<CopyReport> {
   const batchSize = options.batchSize ?? 1000;
   const db = new Database(file, { readonly: true, fileMustExist: true });
-  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  let pool: pg.Pool | undefined;
   let copied = 0;
   let read = 0;
   let visits = 0;
@@ -51,9 +55,15 @@ export async function copySqliteToPostgres(
       throw new Error(
         `${file} has schema version ${version}; this tool copies version ${migrations.at(-1)?.version}`,
       );
-    await migratePg(pool).catch((cause: unknown) => {
-      throw new Error(`Could not prepare ${withoutPassword(url)}`, { cause });
-    });
+    pool = await migratedPool(pgLink(url, options.link), { max: 1 }, (error) =>
+      console.error(`PostgreSQL: an idle connection failed: ${error.message}`),
+    ).then(
+      (opened) => opened.pool,
+      (cause: unknown) => {
+        throw new Error(`Could not prepare ${withoutPassword(url)}`, { cause });
+      },
+    );
+    const target = pool;
     const page = db.prepare<[string, number], InstallRow>(
       'SELECT user_id, first_seen_ms, last_seen_ms, visits FROM installs WHERE user_id > ? ORDER BY user_id LIMIT ?',
     );
@@ -64,7 +74,7 @@ export async function copySqliteToPostgres(
         rows.map((r) => r.last_seen_ms),
         rows.map((r) => r.visits),
       );
-      const result = await withRetry(() => pool.query(insertBatch, columns));
+      const result = await withRetry(() => target.query(insertBatch, columns));
       copied += result.rowCount ?? 0;
       read += rows.length;
       visits += rows.reduce((sum, row) => sum + row.visits, 0);
@@ -75,8 +85,13 @@ export async function copySqliteToPostgres(
     db.exec('COMMIT');
   } finally {
     db.close();
-    await pool.end();
+    await pool?.end();
   }
   const source = { installs: read, visits };
-  return { source, copied, alreadyThere: read - copied, target: await readPgStats(url) };
+  return {
+    source,
+    copied,
+    alreadyThere: read - copied,
+    target: await readPgStats(url, options.link),
+  };
 }

@@ -7,7 +7,9 @@ import { readSqliteStats } from '../store/sqlite/sqliteStore';
 // `npm run server:stats -- [--data <file|url>]`: totals, read while the server may be running.
 try {
   const data = dataFrom(process.argv.slice(2), process.env);
-  const stats = isPostgresUrl(data) ? await readPgStats(data) : readSqliteStats(data);
+  const stats = isPostgresUrl(data)
+    ? await readPgStats(data, { caFile: process.env.REGISTRATION_PG_CA_FILE })
+    : readSqliteStats(data);
   const when = (ms: number | undefined) =>
     ms === undefined ? 'never' : new Date(ms).toISOString();
   console.log(`Registrations in ${isPostgresUrl(data) ? withoutPassword(data) : data}`);

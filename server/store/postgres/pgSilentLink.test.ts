@@ -35,6 +35,8 @@ it('gives up on PostgreSQL connections that went silent and replaces them, so wr
     running = false;
   });
   await until(() => acknowledged.length > 50);
+  // The relay leads to a server that offers no TLS: the default sslmode=prefer goes without.
+  expect(store.protection).toBe('no TLS: the server offers none');
   const connectionsBefore = relay.accepted();
   relay.silence();
   await until(() => failures.length > 0);

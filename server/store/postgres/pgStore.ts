@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { RegistrationStats, RegistrationStore } from '../store';
-import { migratePg } from './pgMigrations';
+import { migratedPool, overLink, type PgLinkOptions, pgLink } from './pgLink';
 import { sqlState, withRetry } from './pgRetry';
 import { postgresEndpoint, withoutPassword } from './postgresUrl';
 
@@ -20,6 +20,8 @@ export interface PgStoreOptions {
   readonly poolSize: number;
   /** Told when an idle connection breaks (the database restarted, the network dropped). */
   readonly log: (line: string) => void;
+  /** TLS and password settings beyond the URL's. */
+  readonly link?: Omit<PgLinkOptions, 'warn'>;
 }
 
 // bigint and numeric columns arrive as text; every value here is a count or a time in ms.
@@ -58,41 +60,50 @@ const probeSql = `SET LOCAL lock_timeout = ${probeLockWaitMs};
 export async function openPgStore(
   url: string,
   options: PgStoreOptions,
-): Promise<RegistrationStore> {
+): Promise<RegistrationStore & { readonly protection: string }> {
   const location = withoutPassword(url);
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize,
-    // A request waits this long for a connection (pool exhausted, database unreachable), then fails.
-    connectionTimeoutMillis: 2000,
-    statement_timeout: statementTimeoutMs,
-    query_timeout: queryTimeoutMs,
-    // A transaction left open by a client that vanished would hold its locks until then.
-    idle_in_transaction_session_timeout: 10_000,
-    // Idle connections are closed before a NAT or firewall in between forgets them.
-    idleTimeoutMillis: 10_000,
-    // Node sets only the idle time before the first probe; the interval and the number of
-    // probes stay the system's (75 s, 9), so the query bound above is what notices a dead link.
-    keepAlive: true,
-    keepAliveInitialDelayMillis: 5000,
-    application_name: 'registration-server',
-  });
-  pool.on('error', (error) =>
-    options.log(`PostgreSQL ${location}: an idle connection failed: ${error.message}`),
-  );
-  try {
-    await migratePg(pool);
-  } catch (cause) {
-    await pool.end();
-    throw new Error(
-      `Could not open the registrations database ${location} (${postgresEndpoint(url)})`,
+  const failure = (cause: unknown, protection = '') =>
+    new Error(
+      `Could not open the registrations database ${location} (${postgresEndpoint(url)}${protection})`,
       { cause },
     );
+  let link: ReturnType<typeof pgLink>;
+  try {
+    link = pgLink(url, { ...options.link, warn: options.log });
+  } catch (cause) {
+    throw failure(cause);
   }
+  let opened: Awaited<ReturnType<typeof migratedPool>>;
+  try {
+    opened = await migratedPool(
+      link,
+      {
+        max: options.poolSize,
+        // A request waits this long for a connection (pool exhausted, database unreachable), then fails.
+        connectionTimeoutMillis: 2000,
+        statement_timeout: statementTimeoutMs,
+        query_timeout: queryTimeoutMs,
+        // A transaction left open by a client that vanished would hold its locks until then.
+        idle_in_transaction_session_timeout: 10_000,
+        // Idle connections are closed before a NAT or firewall in between forgets them.
+        idleTimeoutMillis: 10_000,
+        // Node sets only the idle time before the first probe; the interval and the number of
+        // probes stay the system's (75 s, 9), so the query bound above is what notices a dead link.
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 5000,
+        application_name: 'registration-server',
+      },
+      (error) => options.log(`PostgreSQL ${location}: an idle connection failed: ${error.message}`),
+    );
+  } catch (cause) {
+    throw failure(cause, `; ${link.protection}`);
+  }
+  const { pool, protection } = opened;
   const run = <Row extends pg.QueryResultRow>(name: keyof typeof statements, values: unknown[]) =>
     withRetry(() => pool.query<Row>({ name, text: statements[name], values }));
   return {
     location,
+    protection,
     addInstall: async (id, atMs) => (await run('addInstall', [id, atMs])).rowCount === 1,
     addVisit: async (id, atMs) => {
       const visits = (await run<{ visits: string }>('addVisit', [id, atMs])).rows[0]?.visits;
@@ -115,15 +126,18 @@ export async function openPgStore(
 }
 
 /** Totals from a database servers may be writing; never changes it, not even its schema. */
-export async function readPgStats(url: string): Promise<RegistrationStats> {
-  const client = new pg.Client({ connectionString: url });
+export async function readPgStats(
+  url: string,
+  link: PgLinkOptions = {},
+): Promise<RegistrationStats> {
   const failure = (cause: unknown) =>
     new Error(
       `Could not read the registrations database ${withoutPassword(url)} (${postgresEndpoint(url)})`,
       { cause },
     );
+  let client: pg.Client;
   try {
-    await client.connect();
+    client = await connectedClient(url, link);
   } catch (cause) {
     throw failure(cause);
   }
@@ -150,4 +164,13 @@ function pgStatsFrom(row: StatsRow | undefined): RegistrationStats {
     lastInstallMs: number(row?.last_install_ms),
     lastVisitMs: number(row?.last_visit_ms),
   };
+}
+
+/** One client on the URL's link. */
+async function connectedClient(url: string, options: PgLinkOptions): Promise<pg.Client> {
+  return overLink(pgLink(url, options), async (config) => {
+    const client = new pg.Client(config);
+    await client.connect();
+    return client;
+  });
 }

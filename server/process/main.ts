@@ -3,6 +3,7 @@ import { AggregatorRegistry } from 'prom-client';
 import { errorChain } from '../../shared/errorChain';
 import { jsonLog } from '../log/log';
 import { serveMetrics } from '../log/metrics';
+import { pgLink } from '../store/postgres/pgLink';
 import { withoutPassword } from '../store/postgres/postgresUrl';
 import { withDataShownAs, withoutData } from './commandLine';
 import { flags, type ServerConfig, serverConfig, usage } from './config';
@@ -30,7 +31,7 @@ try {
     process.env[flags.data.env] = config.data;
     log.info(
       `Registration data: ${withoutPassword(config.data)} (PostgreSQL, ${config.workers} workers, ` +
-        `each up to ${config.poolSize} connections)`,
+        `each up to ${config.poolSize} connections; ${pgLink(config.data, { caFile: config.pgCaFile }).protection})`,
     );
     if (config.metricsPort !== undefined) {
       const metrics = await serveMetrics(new AggregatorRegistry(), config.host, config.metricsPort);

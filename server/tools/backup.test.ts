@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { findOrInstallPostgres } from '../testing/postgresBinaries';
 import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { tempDataFile } from '../testing/testServer';
-import { freshPostgresUrl } from '../testing/testStores';
+import { freshPostgresUrl, until } from '../testing/testStores';
 import { backUpSqlite } from './sqliteBackup';
 
 const run = promisify(execFile);
@@ -100,14 +100,6 @@ async function allKnown(server: ServerProcess, ids: readonly string[]): Promise<
   return missing;
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 describe('a backup taken while the server writes', () => {
   it.each(kinds)('$name restores every registration answered before it began', async (kind) => {
     const dir = mkdtempSync(join(tmpdir(), 'registration-backup-'));
@@ -117,7 +109,7 @@ describe('a backup taken while the server writes', () => {
     onTestFinished(() => server.stop());
     const load = newUserLoad(server);
     onTestFinished(() => load.stop());
-    await until(() => load.acknowledged.length >= 300, '300 acknowledged writes');
+    await until(() => load.acknowledged.length >= 300);
 
     const before = [...load.acknowledged];
     const backup = await kind.backUp(data, dir);

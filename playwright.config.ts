@@ -51,7 +51,7 @@ export default defineConfig({
     launchOptions: { ...browser, args: [...browser.args, '--disable-audio-output'] },
   },
   projects: [
-    { name: 'fake output' },
+    { name: 'fake output', testIgnore: 'webkit/**' },
     // A real server opens its output with its own timing, which the fake output never shows.
     ...(soundServer === undefined
       ? []
@@ -64,6 +64,9 @@ export default defineConfig({
             },
           },
         ]),
+    // Safari's engine: Debian's WebKitGTK over WebDriver, one browser at a time on the fixed
+    // ports of e2e/webkit/browser.ts, alongside the Chromium workers.
+    { name: 'webkit', testMatch: 'webkit/**/*.e2e.ts', workers: 1 },
   ],
   webServer: [
     {

@@ -20,7 +20,7 @@ const shipped = readFileSync(
 
 // Offline checks of the file, which need no running systemd: root on Debian installs them.
 const analyze = canAptInstall()
-  ? findOrInstall('systemd-analyze', 'systemd', '')
+  ? findOrInstall('systemd-analyze', 'systemd', 'Install systemd (Debian: systemd).')
   : which('systemd-analyze');
 const skipped = analyze === undefined ? ' (skipped: no systemd-analyze here; Debian: systemd)' : '';
 

@@ -6,6 +6,7 @@ import { registrationUrl } from '../../e2e/addresses';
 import { mainBuild, testBuilds } from '../../e2e/builds';
 import { findOrInstallChromium } from '../system/chromium';
 import { startSoundServer } from '../system/soundServer';
+import { findOrInstallWebKit } from '../system/webkit';
 import { checkRegistrationPortFree } from './registrationPort';
 
 const asked = process.env.SERVER_BASE_URL;
@@ -30,15 +31,19 @@ for (const { outDir, env } of testBuilds) {
 }
 await checkRegistrationPortFree();
 const chromium = findOrInstallChromium();
+const webkit = findOrInstallWebKit();
 // A fresh registration database per run, gone afterwards.
 const dataDir = mkdtempSync(join(tmpdir(), 'xylophone-e2e-'));
-// The sound tests run once more against a real sound server (playwright.config.ts).
+// The sound tests run once more against a real sound server (playwright.config.ts), and the
+// WebKit tests play into it.
 const soundServer = await startSoundServer();
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
     ...process.env,
     CHROMIUM_PATH: chromium,
+    WEBKIT_WEBDRIVER: webkit.driver,
+    WEBKIT_MINIBROWSER: webkit.miniBrowser,
     E2E_REGISTRATION_DB: join(dataDir, 'registrations.db'),
     E2E_SOUND_SERVER: soundServer.address,
   },

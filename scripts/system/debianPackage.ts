@@ -24,6 +24,28 @@ export function findOrInstall(command: string, pkg: string, hint: string): strin
   throw new Error(`No ${command} found. ${hint}`);
 }
 
+/**
+ * Installs those of Debian's `packages` that are missing, when we are root on Debian; elsewhere
+ * on Debian, names them in the error with `hint`. Off Debian it checks nothing.
+ */
+export function ensurePackages(packages: readonly string[], hint: string): void {
+  if (which('dpkg-query') === undefined) return;
+  const missing = packages.filter((pkg) => !isInstalled(pkg));
+  if (missing.length === 0) return;
+  if (!canAptInstall()) throw new Error(`Debian packages missing: ${missing.join(' ')}. ${hint}`);
+  console.log(`Installing the missing Debian packages (apt-get install -y ${missing.join(' ')}) …`);
+  aptInstall(missing);
+}
+
+function isInstalled(pkg: string): boolean {
+  // dpkg-query's own field syntax, not a template.
+  const format = '-f=$' + '{db:Status-Status}';
+  const result = spawnSync('dpkg-query', ['-W', format, pkg], {
+    encoding: 'utf8',
+  });
+  return result.status === 0 && result.stdout.trim() === 'installed';
+}
+
 /** Whether `aptInstall` can work here: root on Debian, as CI is. */
 export function canAptInstall(): boolean {
   return process.getuid?.() === 0 && isDebian();

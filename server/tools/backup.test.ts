@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,11 +8,12 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { findOrInstallPostgres } from '../testing/postgresBinaries';
 import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { tempDataFile } from '../testing/testServer';
-import { freshPostgresUrl } from '../testing/testStores';
+import { freshPostgresUrl, until } from '../testing/testStores';
 import { backUpSqlite } from './sqliteBackup';
 
 const run = promisify(execFile);
-const backupCommand = join(import.meta.dirname, 'backup.ts');
+const tool = (name: string, args: readonly string[]) =>
+  run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, name), ...args]);
 
 interface StoreKind {
   readonly name: string;
@@ -27,16 +28,16 @@ const postgresBin = (tool: string) => join(findOrInstallPostgres(), tool);
 
 const kinds: readonly StoreKind[] = [
   {
-    name: 'SQLite, npm run server:backup',
+    name: 'SQLite, npm run server:backup and server:restore',
     fresh: async () => tempDataFile(),
     async backUp(data, dir) {
       const to = join(dir, 'registrations-backup.db');
-      await run(process.execPath, ['--import', 'tsx', backupCommand, '--data', data, '--to', to]);
+      await tool('backup.ts', ['--data', data, '--to', to]);
       return to;
     },
     async restore(backup) {
       const data = tempDataFile();
-      copyFileSync(backup, data);
+      await tool('restore.ts', ['--data', data, '--from', backup]);
       return data;
     },
   },
@@ -100,14 +101,6 @@ async function allKnown(server: ServerProcess, ids: readonly string[]): Promise<
   return missing;
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 describe('a backup taken while the server writes', () => {
   it.each(kinds)('$name restores every registration answered before it began', async (kind) => {
     const dir = mkdtempSync(join(tmpdir(), 'registration-backup-'));
@@ -117,7 +110,7 @@ describe('a backup taken while the server writes', () => {
     onTestFinished(() => server.stop());
     const load = newUserLoad(server);
     onTestFinished(() => load.stop());
-    await until(() => load.acknowledged.length >= 300, '300 acknowledged writes');
+    await until(() => load.acknowledged.length >= 300);
 
     const before = [...load.acknowledged];
     const backup = await kind.backUp(data, dir);

@@ -25,6 +25,15 @@ export const migrations: readonly Migration[] = [
             at_ms INTEGER NOT NULL
           ) STRICT;`,
   },
+  {
+    version: 3,
+    // The database's random id and a generation raised before each checkpoint (fileStamp.ts).
+    sql: `CREATE TABLE file_stamp (
+            id INTEGER PRIMARY KEY CHECK (id = 1),
+            stamp BLOB NOT NULL
+          ) STRICT;
+          INSERT INTO file_stamp (id, stamp) VALUES (1, unhex(hex(randomblob(16)) || '0000000000000000'));`,
+  },
 ];
 
 /** Throws, having changed nothing, when the database was written by a newer server. */

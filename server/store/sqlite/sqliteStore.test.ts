@@ -1,8 +1,9 @@
-import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { textLog } from '../../log/log';
 import { startTestServer, tempDataFile } from '../../testing/testServer';
+import { until } from '../../testing/testStores';
 import { openSqliteStore, readSqliteStats } from './sqliteStore';
 
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
@@ -79,6 +80,49 @@ describe('whether the store can take a write', () => {
     expect(lines).toEqual([expect.stringContaining(`Refusing writes: the database file ${file}`)]);
     await store.close();
   });
+
+  it.each([
+    [
+      'an older copy of itself',
+      async (file: string) => {
+        const copy = `${file}.backup`;
+        const reader = new Database(file, { readonly: true });
+        await reader.backup(copy);
+        reader.close();
+        return copy;
+      },
+      'written over with an older copy',
+    ],
+    [
+      'another database',
+      async (file: string) => {
+        const copy = `${file}.other`;
+        await openSqliteStore(copy).close();
+        return copy;
+      },
+      'it holds another database, or a partial copy',
+    ],
+  ])(
+    'notices the file written over in place by %s and leaves the new contents alone',
+    async (_, makeCopy, reason) => {
+      const { store, file, lines } = openLogged();
+      await store.addInstall(id, 1);
+      const copy = await makeCopy(file);
+      await store.addInstall(other, 2);
+      // The second install reaching the file shows the server's checkpoint made the copy older.
+      await until(() => readFileSync(file).includes(other), 5000);
+      copyFileSync(copy, file);
+      await expect(store.checkWritable()).rejects.toThrow(reason);
+      await expect(store.addVisit(id, 3)).rejects.toMatchObject({
+        cause: { message: expect.stringContaining(reason) },
+      });
+      expect(lines).toEqual([expect.stringContaining('its write-ahead log was moved to')]);
+      await store.close();
+      // Neither the close nor the next start applies the old log to the copy.
+      expect(readFileSync(file).equals(readFileSync(copy))).toBe(true);
+      expect(readSqliteStats(file).installs).toBe(reason.includes('older') ? 1 : 0);
+    },
+  );
 
   it('is told at once, without waiting, when another connection holds the write lock', async () => {
     const { store, file } = openLogged();

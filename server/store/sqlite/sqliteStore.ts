@@ -1,9 +1,11 @@
+import { copyFileSync, truncateSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Log, textLog } from '../../log/log';
 import { groupCommit } from '../groupCommit';
 import type { RegistrationStats, RegistrationStore } from '../store';
 import { fileIdentity } from './fileIdentity';
+import { fileStamp } from './fileStamp';
 import { isBusy, openDatabase, probeSql, whenNotBusy } from './sqliteDatabase';
 
 interface StatsRow {
@@ -45,12 +47,18 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const location = resolve(file);
   const db = openDatabase(location);
   const identity = fileIdentity(location);
+  const stamp = fileStamp(db, location);
+  stamp.checkpoint();
+  let overwritten = false;
   let toldLost = false;
   const lostFile = () => {
-    const lost = identity();
+    const lost = identity() ?? stamp.overwritten();
     if (lost !== undefined && !toldLost) {
       toldLost = true;
-      log.error(`Refusing writes: ${lost}; restart the server once it is back`);
+      overwritten = stamp.overwritten() !== undefined;
+      log.error(
+        `Refusing writes: ${lost}; ${overwritten ? setLogAside(location) : 'restart the server once it is back'}`,
+      );
     }
     return lost;
   };
@@ -58,7 +66,12 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     const lost = lostFile();
     if (lost !== undefined) throw new Error(lost);
   };
-  const watch = setInterval(lostFile, identityCheckMs);
+  let written = true;
+  const watch = setInterval(() => {
+    if (lostFile() !== undefined || !written) return;
+    written = false;
+    stamp.checkpoint();
+  }, identityCheckMs);
   watch.unref();
 
   const insert = db.prepare<[string, number, number]>(
@@ -78,6 +91,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const writes = groupCommit(
     (batch: readonly Write[]) => {
       writable();
+      written = true;
       return transaction.immediate(batch);
     },
     {
@@ -98,6 +112,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     stats: () => whenNotBusy(() => statsFrom(stats.get()), defaultLockWaitMs),
     checkWritable: async () => {
       writable();
+      written = true;
       try {
         writeProbe();
       } catch (cause) {
@@ -111,6 +126,22 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       db.close();
     },
   };
+}
+
+/**
+ * The write-ahead log belongs to the contents that were written over: applied to the new ones,
+ * at the close or the next start, it would mix the two. It is kept beside them, and emptied.
+ */
+function setLogAside(location: string): string {
+  const log = `${location}-wal`;
+  const aside = `${log}.overwritten-${Date.now()}`;
+  try {
+    copyFileSync(log, aside);
+    truncateSync(log, 0);
+  } catch (error) {
+    return `could not set its write-ahead log aside (${(error as Error).message}): stop the server and remove ${log} before anything opens the file`;
+  }
+  return `its write-ahead log was moved to ${aside}; stop the server and restore a backup with npm run server:restore`;
 }
 
 /** Totals from a database another process may be writing; never changes it. */

@@ -7,12 +7,13 @@ export interface TestBuild {
   readonly env: Readonly<Record<string, string>>;
 }
 
-const defaults: Readonly<Record<string, string>> = Object.fromEntries(
+/** Every build setting at its default, for a build that must not read the caller's. */
+export const defaultBuildEnv: Readonly<Record<string, string>> = Object.fromEntries(
   Object.values(settingTable).map((setting) => [setting.variable, setting.fallback]),
 );
 
 function build(outDir: string, settings: Readonly<Record<string, string>> = {}): TestBuild {
-  return { outDir, env: { ...defaults, SERVER_BASE_URL: registrationUrl, ...settings } };
+  return { outDir, env: { ...defaultBuildEnv, SERVER_BASE_URL: registrationUrl, ...settings } };
 }
 
 /** The plain web build; the Android tests sync it into the shell. */

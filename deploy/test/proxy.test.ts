@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { v1 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultBuildEnv } from '../../e2e/builds';
 import { openPgStore } from '../../server/store/postgres/pgStore';
 import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
 import { freshPostgresUrl, until } from '../../server/testing/testStores';
@@ -57,7 +58,7 @@ async function buildApp(outDir: string): Promise<void> {
   try {
     await run(process.execPath, [vite, 'build', '--outDir', outDir, '--logLevel', 'warn'], {
       cwd: root,
-      env: { ...process.env, SERVER_BASE_URL: registrationUrl },
+      env: { ...process.env, ...defaultBuildEnv, SERVER_BASE_URL: registrationUrl },
     });
   } catch (cause) {
     throw new Error('The app build failed', { cause });

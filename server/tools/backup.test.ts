@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -12,7 +12,8 @@ import { freshPostgresUrl, until } from '../testing/testStores';
 import { backUpSqlite } from './sqliteBackup';
 
 const run = promisify(execFile);
-const backupCommand = join(import.meta.dirname, 'backup.ts');
+const tool = (name: string, args: readonly string[]) =>
+  run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, name), ...args]);
 
 interface StoreKind {
   readonly name: string;
@@ -27,16 +28,16 @@ const postgresBin = (tool: string) => join(findOrInstallPostgres(), tool);
 
 const kinds: readonly StoreKind[] = [
   {
-    name: 'SQLite, npm run server:backup',
+    name: 'SQLite, npm run server:backup and server:restore',
     fresh: async () => tempDataFile(),
     async backUp(data, dir) {
       const to = join(dir, 'registrations-backup.db');
-      await run(process.execPath, ['--import', 'tsx', backupCommand, '--data', data, '--to', to]);
+      await tool('backup.ts', ['--data', data, '--to', to]);
       return to;
     },
     async restore(backup) {
       const data = tempDataFile();
-      copyFileSync(backup, data);
+      await tool('restore.ts', ['--data', data, '--from', backup]);
       return data;
     },
   },

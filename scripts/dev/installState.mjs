@@ -1,4 +1,4 @@
-// Plain JavaScript on purpose: ensureDeps.mjs runs it before any dependency is installed.
+// Plain JavaScript on purpose: run.mjs checks it before any dependency is installed.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -60,12 +60,12 @@ const server = (file: string) => ['--port', '0', '--data', file];
 describe('signals', () => {
   beforeAll(() => {
     // `npm run server` would otherwise reinstall node_modules under the running tests.
-    const check = spawnSync(process.execPath, ['scripts/dev/ensureDeps.mjs', '--check'], {
+    const check = spawnSync(process.execPath, ['scripts/dev/run.mjs', '--check'], {
       cwd: root,
     });
     if (check.status !== 0)
       throw new Error(
-        'The dependencies changed since the last install: run `node scripts/dev/ensureDeps.mjs` (or npm test) first',
+        'The dependencies changed since the last install: run `node scripts/dev/run.mjs` (or npm test) first',
       );
   });
 

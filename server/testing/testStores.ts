@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { openPgStore } from '../store/postgres/pgStore';
 import { openSqliteStore } from '../store/sqlite/sqliteStore';
 import type { RegistrationStore } from '../store/store';
@@ -32,4 +32,38 @@ export async function until(
     if (Date.now() > deadline) throw new Error(`Gave up waiting after ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * Loops of `addInstall` on fresh ids, `writers` at a time, until `stop` (or the test's end):
+ * the ids acknowledged and the writes that failed, as they come.
+ */
+export function installLoad(store: RegistrationStore, writers = 6) {
+  const acknowledged: string[] = [];
+  const failures: Error[] = [];
+  let next = 0;
+  let running = true;
+  const writer = async () => {
+    while (running) {
+      const id = `id-${next++}`;
+      await store.addInstall(id, Date.now()).then(
+        (created) => created && acknowledged.push(id),
+        (error: Error) => failures.push(error),
+      );
+      // A store that fails at once must not starve the timers that would stop this loop.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  const loops = Array.from({ length: writers }, writer);
+  onTestFinished(() => {
+    running = false;
+  });
+  return {
+    acknowledged,
+    failures,
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
 }

@@ -70,8 +70,8 @@ export async function createDatabase(socketDir: string, port?: number): Promise<
   return socketUrl(socketDir, name, port);
 }
 
-/** A TCP port nothing listens on now. */
-async function freePort(): Promise<number> {
+/** A loopback TCP port nothing listens on now. */
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };

@@ -71,6 +71,18 @@ describe('PostgreSQL over TLS (the server only takes TLS over TCP)', () => {
     expect(result).toEqual({ opened: expect.stringContaining(protection) });
   });
 
+  it('takes a URL without a host for localhost over TCP, not a socket without TLS', async () => {
+    const opening = openPgStore('postgres://reg@/reg?sslmode=verify-ca', {
+      poolSize: 1,
+      log: () => {},
+    });
+    await expect(opening).rejects.toThrow(
+      expect.objectContaining({
+        cause: expect.objectContaining({ message: expect.stringContaining('needs the CA file') }),
+      }),
+    );
+  });
+
   it('takes the CA file from the URL too, as sslrootcert', async () => {
     const result = await opening('127.0.0.1', `?sslmode=verify-full&sslrootcert=${rightCa}`);
     expect(result).toEqual({ opened: expect.stringContaining(`the CA file ${rightCa}`) });

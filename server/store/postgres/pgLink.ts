@@ -64,8 +64,9 @@ export function pgLink(url: string, options: PgLinkOptions = {}): PgLink {
       `sslmode=${modeText} is not one PostgreSQL knows; use one of ${sslModes.join(', ')}`,
     );
   const mode = modeText as SslMode;
-  const host = parsed.host ?? env.PGHOST ?? '';
-  if (host === '' || host.startsWith('/'))
+  // With no host the driver goes to localhost over TCP, not to a socket.
+  const host = parsed.host || env.PGHOST || 'localhost';
+  if (host.startsWith('/'))
     return { config: settings, plain: undefined, protection: 'Unix socket, no TLS' };
   if (mode === 'disable') return { config: settings, plain: undefined, protection: 'no TLS' };
 

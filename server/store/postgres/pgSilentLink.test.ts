@@ -4,7 +4,7 @@ import { parse } from 'pg-connection-string';
 import { expect, inject, it, onTestFinished } from 'vitest';
 import { startTcpRelay } from '../../testing/tcpRelay';
 import { closedAfterTest } from '../../testing/testServer';
-import { freshPostgresUrl, until } from '../../testing/testStores';
+import { freshPostgresUrl, installLoad, until } from '../../testing/testStores';
 import { openPgStore } from './pgStore';
 
 it('gives up on PostgreSQL connections that went silent and replaces them, so writes recover by themselves', async () => {
@@ -17,23 +17,7 @@ it('gives up on PostgreSQL connections that went silent and replaces them, so wr
       log: () => {},
     }),
   );
-  const acknowledged: string[] = [];
-  const failures: Error[] = [];
-  let next = 0;
-  let running = true;
-  const writer = async () => {
-    while (running) {
-      const id = `id-${next++}`;
-      await store.addInstall(id, Date.now()).then(
-        (created) => created && acknowledged.push(id),
-        (error: Error) => failures.push(error),
-      );
-    }
-  };
-  const writers = Array.from({ length: 6 }, writer);
-  onTestFinished(() => {
-    running = false;
-  });
+  const { acknowledged, failures, stop } = installLoad(store);
   await until(() => acknowledged.length > 50);
   // The relay leads to a server that offers no TLS: the default sslmode=prefer goes without.
   expect(store.protection).toBe('no TLS: the server offers none');
@@ -42,8 +26,7 @@ it('gives up on PostgreSQL connections that went silent and replaces them, so wr
   await until(() => failures.length > 0);
   const before = acknowledged.length;
   await until(() => acknowledged.length > before + 50);
-  running = false;
-  await Promise.all(writers);
+  await stop();
   await store.checkWritable();
 
   expect(relay.accepted()).toBeGreaterThan(connectionsBefore);

@@ -1,9 +1,8 @@
-import { createServer } from 'node:net';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { errorChain } from '../../../shared/errorChain';
-import { freshPostgresUrl, until } from '../../testing/testStores';
-import { startThrowawayPostgres } from '../../testing/throwawayPostgres';
+import { freshPostgresUrl, installLoad, until } from '../../testing/testStores';
+import { freePort, startThrowawayPostgres } from '../../testing/throwawayPostgres';
 import { migratePg, pgMigrations } from './pgMigrations';
 import { openPgStore, readPgStats } from './pgStore';
 
@@ -74,7 +73,7 @@ describe('PostgreSQL migrations', () => {
 
 describe('the PostgreSQL store', () => {
   it('names host and port, never the password, when the database refuses connections', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const url = `postgres://registrar:s3cr3t-pw@127.0.0.1:${port}/registrations`;
     const error = await openPgStore(url, quiet).then(
       () => undefined,
@@ -104,7 +103,7 @@ describe('the PostgreSQL store', () => {
     await store.addInstall('a', 1000);
     await store.addVisit('a', 2000);
     expect(await readPgStats(url)).toEqual(await store.stats());
-    const closed = `postgres://registrar:s3cr3t-pw@127.0.0.1:${await closedPort()}/registrations`;
+    const closed = `postgres://registrar:s3cr3t-pw@127.0.0.1:${await freePort()}/registrations`;
     const error = await readPgStats(closed).catch((failure: unknown) => errorChain(failure));
     expect(error).toContain(
       'Could not read the registrations database postgres://registrar@127.0.0.1',
@@ -137,28 +136,14 @@ describe('the PostgreSQL store', () => {
       log: (line) => lines.push(line),
     });
     onTestFinished(() => store.close());
-    const acknowledged: string[] = [];
-    const failures: unknown[] = [];
-    let next = 0;
-    let running = true;
-    const writer = async () => {
-      while (running) {
-        const id = `id-${next++}`;
-        await store.addInstall(id, Date.now()).then(
-          (created) => created && acknowledged.push(id),
-          (error: unknown) => failures.push(error),
-        );
-      }
-    };
-    const writers = Array.from({ length: 6 }, writer);
+    const { acknowledged, failures, stop } = installLoad(store);
     await until(() => acknowledged.length > 50);
     await postgres.stop();
     await until(() => failures.length > 0);
     await postgres.start();
     const before = acknowledged.length;
     await until(() => acknowledged.length > before + 50);
-    running = false;
-    await Promise.all(writers);
+    await stop();
 
     expect(failures.every((failure) => failure instanceof Error)).toBe(true);
     const stored = await Promise.all(acknowledged.map((id) => store.addInstall(id, 0)));
@@ -166,12 +151,3 @@ describe('the PostgreSQL store', () => {
     expect((await store.stats()).installs).toBeGreaterThanOrEqual(acknowledged.length);
   });
 });
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}

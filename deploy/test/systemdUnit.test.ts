@@ -1,27 +1,18 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { canAptInstall, findOrInstall, which } from '../../scripts/system/debianPackage';
 import { startServerProcess } from '../../server/testing/serverProcess';
 import { tempDataFile } from '../../server/testing/testServer';
 import { until } from '../../server/testing/testStores';
+import { systemTool, unitEnvironment, unitName, unitText, unitValues } from './unitFile';
 
 const run = promisify(execFile);
-const unitName = 'xylophone-registration.service';
-const shipped = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), '../systemd', unitName),
-  'utf8',
-);
-
-// Offline checks of the file, which need no running systemd: root on Debian installs them.
-const analyze = canAptInstall()
-  ? findOrInstall('systemd-analyze', 'systemd', 'Install systemd (Debian: systemd).')
-  : which('systemd-analyze');
+// Offline checks of the file, which need no running systemd.
+const analyze = systemTool('systemd-analyze', 'systemd');
 const skipped = analyze === undefined ? ' (skipped: no systemd-analyze here; Debian: systemd)' : '';
 
 describe.skipIf(analyze === undefined)(`the systemd unit${skipped}`, () => {
@@ -29,7 +20,7 @@ describe.skipIf(analyze === undefined)(`the systemd unit${skipped}`, () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   // verify checks that the programs exist: this machine's node stands in for /usr/bin/node.
   const unitFile = join(dir, unitName);
-  writeFileSync(unitFile, shipped.replaceAll('/usr/bin/node ', `${process.execPath} `));
+  writeFileSync(unitFile, unitText.replaceAll('/usr/bin/node ', `${process.execPath} `));
   const systemdAnalyze = async (args: readonly string[]) => {
     try {
       const { stdout, stderr } = await run(analyze ?? '', [...args, unitFile]);
@@ -68,18 +59,15 @@ describe.skipIf(analyze === undefined)(`the systemd unit${skipped}`, () => {
   });
 
   it('keeps the SQLite file in its state directory, the one place it may write', () => {
-    const stateDirectory = /^StateDirectory=(\S+)$/m.exec(shipped)?.[1];
-    const database = /^Environment=REGISTRATION_DB=(\S+)$/m.exec(shipped)?.[1];
+    const [stateDirectory] = unitValues('StateDirectory');
+    const database = unitEnvironment().REGISTRATION_DB;
     expect(database).toMatch(new RegExp(`^/var/lib/${stateDirectory}/[^/]+\\.db$`));
   });
 });
 
 it('counts the server as started once its /livez answers, not before', async () => {
-  // The unit's ExecStartPost, its lines joined as systemd joins them.
-  const command = /^ExecStartPost=\/usr\/bin\/node (.*?) -e "(.*?)"$/ms.exec(
-    shipped.replaceAll('\\\n', ' '),
-  );
-  const [, flags = '', script = ''] = command ?? [];
+  const [flags = '', script = ''] =
+    /^\/usr\/bin\/node (.*?) -e "(.*)"$/.exec(unitValues('ExecStartPost')[0] ?? '')?.slice(1) ?? [];
   expect(script).toContain('/livez');
   // Something that takes the connection and drops it, as a server still starting up might.
   let attempts = 0;

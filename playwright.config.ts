@@ -64,8 +64,8 @@ export default defineConfig({
             },
           },
         ]),
-    // Safari's engine: Debian's WebKitGTK over WebDriver, one browser at a time on the fixed
-    // ports of e2e/webkit/browser.ts, alongside the Chromium workers.
+    // Safari's engine: Debian's WebKitGTK over WebDriver, one browser at a time (so that
+    // WEBKIT_INSPECTOR_PORT and WEBKIT_DRIVER_PORT can fix its ports), beside the Chromium workers.
     { name: 'webkit', testMatch: 'webkit/**/*.e2e.ts', workers: 1 },
   ],
   webServer: [

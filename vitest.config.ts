@@ -6,16 +6,8 @@ export default defineConfig({
   // a real server: this origin only shows up in the URLs they check.
   define: buildDefines({ ...readBuildSettings({}), serverBaseUrl: 'https://registration.test' }),
   test: {
-    include: [
-      '*.test.ts',
-      'src/**/*.test.ts',
-      'shared/**/*.test.ts',
-      'measure/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'server/**/*.test.ts',
-      'test/**/*.test.ts',
-      'deploy/**/*.test.ts',
-    ],
+    // Every unit, wherever it sits beside its code.
+    include: ['**/*.test.ts'],
     // The synced Android project and a Kotlin compile: npm run test:android runs them.
     exclude: [
       ...configDefaults.exclude,

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type PageProxy, startPageProxy } from './pageProxy';
@@ -11,9 +11,37 @@ const miniBrowser =
   process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const driver = process.env.WEBKIT_WEBDRIVER ?? 'WebKitWebDriver';
 
-/** Fixed loopback ports: left to itself, the driver would start the browser on a random one. */
-export const inspectorPort = Number(process.env.WEBKIT_INSPECTOR_PORT ?? 44330);
-export const driverPort = Number(process.env.WEBKIT_DRIVER_PORT ?? 44331);
+/**
+ * The loopback ports of the browser's inspector and of the driver, chosen here: left to the
+ * driver, the browser would listen on a random port of its own choosing. Free ones by default,
+ * since other runs on the machine may hold any fixed pair.
+ */
+async function choosePorts(): Promise<{ readonly inspector: number; readonly driver: number }> {
+  const given = (name: string) =>
+    process.env[name] === undefined ? undefined : Number(process.env[name]);
+  const inspector = given('WEBKIT_INSPECTOR_PORT') ?? (await freePort());
+  const driver = given('WEBKIT_DRIVER_PORT') ?? (await freePort());
+  for (const [port, name] of [
+    [inspector, 'WEBKIT_INSPECTOR_PORT'],
+    [driver, 'WEBKIT_DRIVER_PORT'],
+  ] as const)
+    if (await accepts(port))
+      throw new Error(
+        `127.0.0.1:${port} is taken: stop what holds it or set ${name} to another port`,
+      );
+  return { inspector, driver };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 export interface WebKitBrowser {
   readonly page: WebDriverSession;
@@ -22,7 +50,13 @@ export interface WebKitBrowser {
   close(): Promise<void>;
 }
 
-const startTimeoutMs = 15_000;
+const startTimeoutMs = 10_000;
+
+/** Process groups still running, stopped should this process end without closing them. */
+const running = new Set<number>();
+process.once('exit', () => {
+  for (const group of running) signalGroup(group, 'SIGKILL');
+});
 
 /**
  * A MiniBrowser of its own (fresh profile, its own X server under xvfb-run), driven through
@@ -32,11 +66,16 @@ export async function launchWebKit(options: {
   readonly viewport: { readonly width: number; readonly height: number };
   readonly pulseServer?: string | undefined;
 }): Promise<WebKitBrowser> {
+  // Another process on a port would answer in the browser's place.
+  const { inspector: inspectorPort, driver: driverPort } = await choosePorts();
+  const proxy = await startPageProxy();
   const dir = mkdtempSync(join(tmpdir(), 'xylophone-webkit-'));
   writeTinyToolbarTheme(dir);
   const browser = spawn(
     'xvfb-run',
     [
+      // Its first choice follows the port, so browsers started at once rarely race for one.
+      `--server-num=${100 + (inspectorPort % 10000)}`,
       '--auto-servernum',
       `--auth-file=${join(dir, 'Xauthority')}`,
       '--server-args=-screen 0 1024x1024x24',
@@ -61,9 +100,11 @@ export async function launchWebKit(options: {
   const log: string[] = [];
   collectLines(browser, (line) => log.push(line));
   const children: ChildProcess[] = [browser];
-  const proxy = await startPageProxy();
+  if (browser.pid !== undefined) running.add(browser.pid);
   const stop = async () => {
     await Promise.all(children.map(stopGroup));
+    // The next browser takes the same ports.
+    await untilClosed([inspectorPort, driverPort]);
     await proxy.close();
     rmSync(dir, { recursive: true, force: true });
   };
@@ -78,6 +119,7 @@ export async function launchWebKit(options: {
       },
     );
     children.push(webDriver);
+    if (webDriver.pid !== undefined) running.add(webDriver.pid);
     collectLines(webDriver, (line) => log.push(line));
     await untilAccepts(driverPort, webDriver, () => log.join('\n'));
     const page = await newSession(`http://127.0.0.1:${driverPort}`, proxy.address);
@@ -86,8 +128,11 @@ export async function launchWebKit(options: {
       page,
       proxy,
       async close() {
-        await page.close();
-        await stop();
+        try {
+          await page.close();
+        } finally {
+          await stop();
+        }
       },
     };
   } catch (error) {
@@ -162,6 +207,16 @@ async function untilAccepts(port: number, child: ChildProcess, log: () => string
   throw new Error(`Nothing listened on 127.0.0.1:${port} within ${startTimeoutMs} ms:\n${log()}`);
 }
 
+async function untilClosed(ports: readonly number[]): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (const port of ports)
+    while (await accepts(port)) {
+      if (Date.now() > deadline)
+        throw new Error(`127.0.0.1:${port} still answers after the browser stopped`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+}
+
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = connect(port, '127.0.0.1');
@@ -173,14 +228,26 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
+/** Stops the child's whole process group, whatever of it is still running. */
 async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(-child.pid, 'SIGTERM');
-  const timer = setTimeout(
-    () => child.pid !== undefined && process.kill(-child.pid, 'SIGKILL'),
-    5000,
-  );
+  const group = child.pid;
+  if (group === undefined) return;
+  running.delete(group);
+  const exited =
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise((resolve) => child.once('exit', resolve));
+  signalGroup(group, 'SIGTERM');
+  const timer = setTimeout(() => signalGroup(group, 'SIGKILL'), 5000);
   await exited;
   clearTimeout(timer);
+}
+
+function signalGroup(group: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-group, signal);
+  } catch (error) {
+    // Already gone: nothing of the group is left.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
 }

@@ -32,6 +32,8 @@ async function call(base: string, method: string, path: string, body?: unknown):
   const response = await fetch(`${base}${path}`, {
     method,
     headers: { 'content-type': 'application/json' },
+    // A driver that stops answering fails the command rather than the whole test's time.
+    signal: AbortSignal.timeout(20_000),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const answer = (await response.json()) as Answer;

@@ -1,14 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  AggregatorRegistry,
-  Counter,
-  collectDefaultMetrics,
-  Gauge,
-  Histogram,
-  Registry,
-  type RegistryContentType,
-} from 'prom-client';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 
 /** What the server counts; kept whether or not anyone reads it (each update is a few ns). */
 export interface ServerMetrics {
@@ -65,17 +57,19 @@ export function createMetrics(): ServerMetrics {
   };
 }
 
+const prometheusContentType = Registry.PROMETHEUS_CONTENT_TYPE;
+
 export interface MetricsServer {
   readonly url: string;
   close(): Promise<void>;
 }
 
 /**
- * The Prometheus text format on a port of its own, at /metrics: this process's registry, or
- * in the primary of several workers, an AggregatorRegistry that asks each of them.
+ * The Prometheus text format on a port of its own, at /metrics: `collect` gives this process's
+ * registry, or in the primary of several workers, the sum over them (clusterMetrics.ts).
  */
 export async function serveMetrics(
-  registry: Registry | AggregatorRegistry<RegistryContentType>,
+  collect: () => Promise<string>,
   host: string,
   port: number,
 ): Promise<MetricsServer> {
@@ -84,10 +78,8 @@ export async function serveMetrics(
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('only GET /metrics\n');
       return;
     }
-    const collected =
-      registry instanceof AggregatorRegistry ? registry.clusterMetrics() : registry.metrics();
-    collected.then(
-      (text) => response.writeHead(200, { 'Content-Type': registry.contentType }).end(text),
+    collect().then(
+      (text) => response.writeHead(200, { 'Content-Type': prometheusContentType }).end(text),
       (error: unknown) => response.writeHead(500).end(String(error)),
     );
   });

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
-import { AggregatorRegistry } from 'prom-client';
 import { errorChain } from '../../shared/errorChain';
+import { clusterMetrics } from '../log/clusterMetrics';
 import { jsonLog } from '../log/log';
 import { serveMetrics } from '../log/metrics';
 import { pgLink } from '../store/postgres/pgLink';
@@ -34,7 +34,7 @@ try {
         `each up to ${config.poolSize} connections; ${pgLink(config.data, { caFile: config.pgCaFile }).protection})`,
     );
     if (config.metricsPort !== undefined) {
-      const metrics = await serveMetrics(new AggregatorRegistry(), config.host, config.metricsPort);
+      const metrics = await serveMetrics(clusterMetrics(), config.host, config.metricsPort);
       log.info(`Metrics for Prometheus, summed over the workers: ${metrics.url}`);
     }
     exitAfterLog(await superviseWorkers(config.workers, log));

@@ -1,5 +1,5 @@
-import { AggregatorRegistry } from 'prom-client';
 import { type RunningServer, serveRegistrations } from '../http/httpServer';
+import { answerMetricsRequests } from '../log/clusterMetrics';
 import type { Log } from '../log/log';
 import { createMetrics, type MetricsServer, serveMetrics } from '../log/metrics';
 import { trustedProxies } from '../protections/clientAddress';
@@ -17,12 +17,8 @@ export async function startRegistrationServer(
   announce = true,
 ): Promise<RunningServer> {
   const metrics = createMetrics();
-  if (!announce) {
-    // A worker's metrics go to the primary, which sums them; making an aggregator here is
-    // what has this process answer the primary's requests.
-    AggregatorRegistry.setRegistries([metrics.registry]);
-    new AggregatorRegistry();
-  }
+  // A worker's metrics go to the primary, which sums them.
+  if (!announce) answerMetricsRequests(metrics.registry);
   const { store, kind } = await openStore(config, log, (size) => metrics.batchSize.observe(size));
   let server: RunningServer;
   try {
@@ -43,7 +39,11 @@ export async function startRegistrationServer(
   let metricsServer: MetricsServer | undefined;
   if (announce && config.metricsPort !== undefined)
     try {
-      metricsServer = await serveMetrics(metrics.registry, config.host, config.metricsPort);
+      metricsServer = await serveMetrics(
+        () => metrics.registry.metrics(),
+        config.host,
+        config.metricsPort,
+      );
     } catch (error) {
       await server.close();
       throw error;

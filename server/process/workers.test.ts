@@ -6,8 +6,12 @@ import { freshPostgresUrl, until } from '../testing/testStores';
 
 const id = (n: number) => `6f1c2d80-7a3b-11ee-9c4e-${n.toString(16).padStart(12, '0')}`;
 
-async function startWorkers(url: string, workers: number): Promise<ServerProcess> {
-  const server = await startServerProcess(url, { args: ['--workers', String(workers)] });
+async function startWorkers(
+  url: string,
+  workers: number,
+  args: readonly string[] = [],
+): Promise<ServerProcess> {
+  const server = await startServerProcess(url, { args: ['--workers', String(workers), ...args] });
   onTestFinished(() => server.kill());
   return server;
 }
@@ -108,5 +112,43 @@ describe('--workers', () => {
     const url = /summed over the workers: (http:\/\/[^\s"]+)/.exec(server.output())?.[1] ?? '';
     const text = await (await fetch(url)).text();
     expect(text).toContain('registration_http_requests_total{route="newUser",status="200"} 20');
+  });
+});
+
+describe('--workers across worker replacement', () => {
+  it('keeps the summed counters monotonic through two worker kills, then drains and exits 0', async () => {
+    const server = await startWorkers(await freshPostgresUrl(), 2, ['--metrics-port', '0']);
+    const metricsUrl =
+      /summed over the workers: (http:\/\/[^\s"]+)/.exec(server.output())?.[1] ?? '';
+    const scraped: number[] = [];
+    /** Scrapes until the sum reaches `count`; every scrape is kept, to check the order. */
+    const sumReaches = (count: number) =>
+      until(async () => {
+        const text = await (await fetch(metricsUrl)).text();
+        const found = /registration_http_requests_total\{route="newUser",status="200"\} (\d+)/.exec(
+          text,
+        );
+        scraped.push(Number(found?.[1] ?? 0));
+        return scraped.at(-1) === count;
+      });
+    let sent = 0;
+    const register = async (n: number) => {
+      const statuses = await Promise.all(
+        Array.from({ length: n }, () => statusOf(`${server.url}/api/newUser?userID=${id(sent++)}`)),
+      );
+      expect(statuses.every((status) => status === 200)).toBe(true);
+    };
+    await register(20);
+    await sumReaches(20);
+    for (let kill = 1; kill <= 2; kill++) {
+      const [victim] = server.workerPids();
+      process.kill(victim ?? 0, 'SIGKILL');
+      await until(() => server.output().split('is serving').length > kill);
+      await register(5);
+      await sumReaches(20 + 5 * kill);
+    }
+    expect(scraped).toEqual([...scraped].sort((a, b) => a - b));
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
   });
 });

@@ -23,8 +23,12 @@ export function superviseWorkers(count: number, log: Log): Promise<number> {
   let failed = false;
   let restartDelayMs = firstRestartDelayMs;
 
+  // Not cluster.workers: a worker stays listed there after its exit until its channel closes,
+  // and the last exit seen with one still listed left the primary waiting for good.
+  const running = new Set<Worker>();
   const fork = () => {
     const worker = cluster.fork();
+    running.add(worker);
     worker.on('message', (message: ListeningMessage) => {
       if (message?.kind !== 'listening') return;
       listening.add(worker);
@@ -36,7 +40,7 @@ export function superviseWorkers(count: number, log: Log): Promise<number> {
     });
   };
 
-  const alive = () => Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+  const alive = () => [...running];
 
   return new Promise((resolve) => {
     const stop = (exitCode: number) => {
@@ -48,6 +52,7 @@ export function superviseWorkers(count: number, log: Log): Promise<number> {
     };
     cluster.on('exit', (worker, code, signal) => {
       const how = signal ?? `exit code ${code}`;
+      running.delete(worker);
       const wasListening = listening.delete(worker);
       if (stopping) {
         failed ||= signal === null ? code !== 0 : signal !== 'SIGTERM';

@@ -105,7 +105,7 @@ describe('metrics', () => {
   it('serves requests, latency, batches, store errors, refusals and connections for Prometheus', async () => {
     const metrics = createMetrics();
     const server = await serveForTest({ metrics, limits: rateLimits({ newUser: 1, newLogIn: 0 }) });
-    const scrape = await serveMetrics(metrics.registry, '127.0.0.1', 0);
+    const scrape = await serveMetrics(() => metrics.registry.metrics(), '127.0.0.1', 0);
     await fetch(`${server.url}/api/newUser?userID=${ids[0]}`);
     await fetch(`${server.url}/api/newUser?userID=${ids[1]}`);
     await fetch(`${server.url}/nowhere`);

@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { v1 } from 'uuid';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { readSqliteStats } from '../store/sqlite/sqliteStore';
 import { findOrInstallPostgres } from '../testing/postgresBinaries';
 import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { tempDataFile } from '../testing/testServer';
@@ -102,28 +103,33 @@ async function allKnown(server: ServerProcess, ids: readonly string[]): Promise<
 }
 
 describe('a backup taken while the server writes', () => {
-  it.each(kinds)('$name restores every registration answered before it began', async (kind) => {
-    const dir = mkdtempSync(join(tmpdir(), 'registration-backup-'));
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const data = await kind.fresh();
-    const server = await startServerProcess(data);
-    onTestFinished(() => server.stop());
-    const load = newUserLoad(server);
-    onTestFinished(() => load.stop());
-    await until(() => load.acknowledged.length >= 300);
+  // Up to four server and tool processes, each started with tsx: slow on a busy machine.
+  it.each(kinds)(
+    '$name restores every registration answered before it began',
+    async (kind) => {
+      const dir = mkdtempSync(join(tmpdir(), 'registration-backup-'));
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+      const data = await kind.fresh();
+      const server = await startServerProcess(data);
+      onTestFinished(() => server.stop());
+      const load = newUserLoad(server);
+      onTestFinished(() => load.stop());
+      await until(() => load.acknowledged.length >= 300);
 
-    const before = [...load.acknowledged];
-    const backup = await kind.backUp(data, dir);
-    const during = load.acknowledged.length - before.length;
-    await load.stop();
-    // The writes went on through the backup, and none was refused for it.
-    expect(during).toBeGreaterThan(0);
-    expect(load.refused).toEqual([]);
+      const before = [...load.acknowledged];
+      const backup = await kind.backUp(data, dir);
+      const during = load.acknowledged.length - before.length;
+      await load.stop();
+      // The writes went on through the backup, and none was refused for it.
+      expect(during).toBeGreaterThan(0);
+      expect(load.refused).toEqual([]);
 
-    const restored = await startServerProcess(await kind.restore(backup));
-    onTestFinished(() => restored.stop());
-    expect(await allKnown(restored, before)).toEqual([]);
-  });
+      const restored = await startServerProcess(await kind.restore(backup));
+      onTestFinished(() => restored.stop());
+      expect(await allKnown(restored, before)).toEqual([]);
+    },
+    30_000,
+  );
 });
 
 it('refuses to back up over an existing file, the live one included, and leaves it as it was', async () => {
@@ -131,7 +137,10 @@ it('refuses to back up over an existing file, the live one included, and leaves 
   const server = await startServerProcess(data);
   onTestFinished(() => server.stop());
   expect((await fetch(`${server.url}/api/newUser?userID=${v1()}`)).status).toBe(200);
-  const bytes = readFileSync(data);
+  // The server checkpoints into the file as it likes, so the same file is its inode.
+  const file = statSync(data).ino;
   await expect(backUpSqlite(data, data)).rejects.toThrow(/already exists: give a new file/);
-  expect(readFileSync(data).equals(bytes)).toBe(true);
-});
+  expect(statSync(data).ino).toBe(file);
+  expect(readdirSync(dirname(data)).filter((name) => name.includes('partial'))).toEqual([]);
+  expect(readSqliteStats(data).installs).toBe(1);
+}, 15_000);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { v1 } from 'uuid';
@@ -25,7 +25,8 @@ it('refuses while a server has the file open, and after a hard stop puts the bac
   await backUpSqlite(data, backup);
   expect(await status(`${server.url}/api/newUser?userID=${lost}`)).toBe(200);
 
-  const bytes = readFileSync(data);
+  // The server's own checkpoints change the bytes; a restore would put another file there.
+  const { ino } = statSync(data);
   const refused = await restore(data, backup).then(
     () => 'restored',
     (error: { stderr: string }) => error.stderr,
@@ -33,7 +34,7 @@ it('refuses while a server has the file open, and after a hard stop puts the bac
   expect(refused).toContain(
     `is open in a running server or another program (process ${server.child.pid})`,
   );
-  expect(readFileSync(data).equals(bytes)).toBe(true);
+  expect(statSync(data).ino).toBe(ino);
   expect(await status(`${server.url}/api/newLogIn?userID=${lost}`)).toBe(200);
 
   // A crash leaves the write-ahead log of the contents the backup replaces.

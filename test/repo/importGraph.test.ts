@@ -32,6 +32,12 @@ const mayImport: readonly (readonly [string, readonly string[]])[] = [
   ['server/testing/', ['server/', 'scripts/system/']],
 ];
 
+/** Folders that share their measuring code through `measure/`, never by reaching into each other. */
+const apart: readonly (readonly [string, string])[] = [
+  ['scripts/bench/', 'e2e/'],
+  ['e2e/', 'scripts/bench/'],
+];
+
 describe('the import graph', () => {
   it('has our source files in it', () => {
     expect(graph.get('src/main.ts')).toContain('src/platform/web.ts');
@@ -60,6 +66,15 @@ describe('the import graph', () => {
         targets
           .filter((target) => ![folder, ...allowed].some((prefix) => target.startsWith(prefix)))
           .map((target) => `${file} → ${target}`),
+      );
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(apart)('keeps %s from importing %s', (from, to) => {
+    const wrong = [...graph]
+      .filter(([file]) => file.startsWith(from))
+      .flatMap(([file, targets]) =>
+        targets.filter((t) => t.startsWith(to)).map((t) => `${file} → ${t}`),
       );
     expect(wrong).toEqual([]);
   });

@@ -5,6 +5,7 @@ import type { Log } from '../log/log';
 import { createMetrics, type ServerMetrics } from '../log/metrics';
 import { refusalLog } from '../log/refusalLog';
 import { clientAddress, trustedProxies } from '../protections/clientAddress';
+import { connectionLimits } from '../protections/connectionLimits';
 import { type RateLimits, rateLimits } from '../protections/rateLimits';
 import type { RegistrationStore } from '../store/store';
 import type { Answer } from './answer';
@@ -25,8 +26,12 @@ export interface HttpOptions {
   /** Peers whose X-Forwarded-For names the client. */
   readonly trustedProxies?: BlockList;
   readonly maxConnections?: number;
+  /** Open connections per client address (trusted proxies exempt); 0 or absent: no cap. */
+  readonly maxConnectionsPerAddress?: number;
   /** A connection that sends nothing for this long is closed, whatever it is waiting for. */
   readonly idleTimeoutMs?: number;
+  /** A connection that has sent nothing at all for this long is closed. */
+  readonly firstByteMs?: number;
   readonly metrics?: ServerMetrics;
 }
 
@@ -45,6 +50,8 @@ const drainSweepMs = 50;
 const netServerClose = NetServer.prototype.close;
 const keepAliveMs = 5000;
 const idleTimeoutMs = 10_000;
+/** Sooner than the keep-alive wait: a connection that never sends holds a place for nothing. */
+const firstByteMs = 3000;
 /** Seconds a client should wait before trying again when the store cannot write. */
 const storeRetryAfterSeconds = 5;
 
@@ -109,7 +116,18 @@ export async function serveRegistrations(
   // The head and request timeouts start at the first byte; a connection that never sends one
   // would hold its place for good.
   server.timeout = options.idleTimeoutMs ?? idleTimeoutMs;
+  const admit = connectionLimits({
+    perAddress: options.maxConnectionsPerAddress ?? 0,
+    trustedProxies: trusted,
+    firstByteMs: options.firstByteMs ?? firstByteMs,
+  });
+  server.on('drop', () => metrics.refusedConnections.inc({ reason: 'max_connections' }));
   server.on('connection', (socket) => {
+    const refused = admit(socket);
+    if (refused !== undefined) {
+      metrics.refusedConnections.inc({ reason: refused });
+      return;
+    }
     heads.set(socket, watchHeads(socket, maxHeaderBytes));
     activity.opened(socket);
     metrics.openConnections.inc();

@@ -1,13 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, BlockList, Socket } from 'node:net';
+import { type AddressInfo, type BlockList, Server as NetServer, type Socket } from 'node:net';
 import { errorChain } from '../../shared/errorChain';
 import type { Log } from '../log/log';
 import { createMetrics, type ServerMetrics } from '../log/metrics';
 import { refusalLog } from '../log/refusalLog';
 import { clientAddress, trustedProxies } from '../protections/clientAddress';
+import { connectionLimits } from '../protections/connectionLimits';
 import { type RateLimits, rateLimits } from '../protections/rateLimits';
 import type { RegistrationStore } from '../store/store';
 import type { Answer } from './answer';
+import { type ConnectionActivity, connectionActivity } from './connectionActivity';
 import { type HeadWatch, watchHeads } from './headWatch';
 import { cachedWriteCheck } from './readiness';
 import { route, routeName } from './routes';
@@ -24,8 +26,12 @@ export interface HttpOptions {
   /** Peers whose X-Forwarded-For names the client. */
   readonly trustedProxies?: BlockList;
   readonly maxConnections?: number;
+  /** Open connections per client address (trusted proxies exempt); 0 or absent: no cap. */
+  readonly maxConnectionsPerAddress?: number;
   /** A connection that sends nothing for this long is closed, whatever it is waiting for. */
   readonly idleTimeoutMs?: number;
+  /** A connection that has sent nothing at all for this long is closed. */
+  readonly firstByteMs?: number;
   readonly metrics?: ServerMetrics;
 }
 
@@ -38,8 +44,14 @@ export interface RunningServer {
 /** Request line plus headers as sent, separators included. */
 const maxHeaderBytes = 8 * 1024;
 const shutdownGraceMs = 5000;
+/** While draining, a keep-alive connection quiet this long, nothing in flight, is closed. */
+const drainQuietMs = 200;
+const drainSweepMs = 50;
+const netServerClose = NetServer.prototype.close;
 const keepAliveMs = 5000;
 const idleTimeoutMs = 10_000;
+/** Sooner than the keep-alive wait: a connection that never sends holds a place for nothing. */
+const firstByteMs = 3000;
 /** Seconds a client should wait before trying again when the store cannot write. */
 const storeRetryAfterSeconds = 5;
 
@@ -64,6 +76,7 @@ export async function serveRegistrations(
   const metrics = options.metrics ?? createMetrics();
   const refusals = refusalLog(options.log);
   const heads = new WeakMap<Socket, HeadWatch>();
+  const activity = connectionActivity();
   const server = createServer(
     {
       maxHeaderSize: maxHeaderBytes,
@@ -75,6 +88,7 @@ export async function serveRegistrations(
     },
     (request, response) => {
       const started = performance.now();
+      activity.requestStarted(request.socket, response);
       const name = routeName(request.url ?? '');
       const reply = (result: Answer) => {
         // Once closing, each answer ends its connection: shutdown waits for no idle ones. After
@@ -102,8 +116,20 @@ export async function serveRegistrations(
   // The head and request timeouts start at the first byte; a connection that never sends one
   // would hold its place for good.
   server.timeout = options.idleTimeoutMs ?? idleTimeoutMs;
+  const admit = connectionLimits({
+    perAddress: options.maxConnectionsPerAddress ?? 0,
+    trustedProxies: trusted,
+    firstByteMs: options.firstByteMs ?? firstByteMs,
+  });
+  server.on('drop', () => metrics.refusedConnections.inc({ reason: 'max_connections' }));
   server.on('connection', (socket) => {
+    const refused = admit(socket);
+    if (refused !== undefined) {
+      metrics.refusedConnections.inc({ reason: refused });
+      return;
+    }
     heads.set(socket, watchHeads(socket, maxHeaderBytes));
+    activity.opened(socket);
     metrics.openConnections.inc();
     socket.once('close', () => metrics.openConnections.dec());
   });
@@ -113,7 +139,7 @@ export async function serveRegistrations(
   return {
     url: `http://${host}:${port}`,
     close: async () => {
-      await shutDown(server, store);
+      await shutDown(server, store, activity);
       refusals.close();
     },
   };
@@ -182,14 +208,26 @@ function listen(server: Server, options: HttpOptions): Promise<void> {
   });
 }
 
-function shutDown(server: Server, store: RegistrationStore): Promise<void> {
+/**
+ * Stops accepting and answers what has arrived, each answer with `Connection: close`. An idle
+ * keep-alive connection is closed only once it has been quiet for a while: closing it at once
+ * races the client's next request on it, which then gets a reset instead of an answer.
+ */
+function shutDown(
+  server: Server,
+  store: RegistrationStore,
+  activity: ConnectionActivity,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const force = setTimeout(() => server.closeAllConnections(), shutdownGraceMs);
-    server.close(() => {
+    const sweep = setInterval(() => activity.endQuiet(drainQuietMs), drainSweepMs);
+    // Not server.close(): it also drops every idle keep-alive connection at that moment.
+    netServerClose.call(server, () => {
       clearTimeout(force);
+      clearInterval(sweep);
       store.close().then(resolve, reject);
     });
-    server.closeIdleConnections();
+    activity.endQuiet(drainQuietMs);
   });
 }
 

@@ -11,6 +11,7 @@ export interface ServerMetrics {
   readonly storeErrors: Counter;
   readonly rateLimited: Counter<'route'>;
   readonly openConnections: Gauge;
+  readonly refusedConnections: Counter<'reason'>;
 }
 
 export function createMetrics(): ServerMetrics {
@@ -52,6 +53,12 @@ export function createMetrics(): ServerMetrics {
     openConnections: new Gauge({
       name: 'registration_open_connections',
       help: 'Client connections open now',
+      registers,
+    }),
+    refusedConnections: new Counter({
+      name: 'registration_refused_connections_total',
+      help: 'Connections closed on arrival, by reason: max_connections or per_address',
+      labelNames: ['reason'],
       registers,
     }),
   };

@@ -20,6 +20,8 @@ export interface ServerConfig {
   readonly newUserPerMinute: number;
   readonly newLogInPerMinute: number;
   readonly maxConnections: number;
+  /** Open connections per client address; 0 is no cap. */
+  readonly maxConnectionsPerAddress: number;
   /** Where Prometheus reads the metrics (0: any free port); undefined serves none. */
   readonly metricsPort: number | undefined;
   /** Writes per SQLite transaction; 1 is a flush per write. */
@@ -31,6 +33,7 @@ export interface ServerConfig {
 export const defaultPort = 8787;
 export const defaultDataFile = '.data/registrations.db';
 export const defaultPoolSize = 10;
+export const defaultPerAddress = 100;
 /** The app's development (`npm start`) and preview (`npm run preview`) origins. */
 export const defaultOrigins: readonly string[] = [
   'http://127.0.0.1:5173',
@@ -153,6 +156,16 @@ export const flags: { readonly [K in keyof ServerConfig]: Flag<ServerConfig[K]> 
     defaultText: '1000, fewer under a low open-file limit',
     read: single((text) =>
       whole('connection limit', text, defaultMaxConnections(), [1, 1_000_000]),
+    ),
+  },
+  maxConnectionsPerAddress: {
+    flag: 'max-connections-per-address',
+    env: 'REGISTRATION_MAX_CONNECTIONS_PER_ADDRESS',
+    arg: '<n>',
+    help: 'open connections per client address; trusted proxies exempt',
+    defaultText: `${defaultPerAddress} per client address (0: no cap)`,
+    read: single((text) =>
+      whole('per-address connection limit', text, defaultPerAddress, [0, 1_000_000]),
     ),
   },
   metricsPort: {

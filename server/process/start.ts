@@ -55,7 +55,7 @@ export async function startRegistrationServer(
     if (metricsServer !== undefined) log.info(`Metrics for Prometheus: ${metricsServer.url}`);
     const perMinute = (limit: number) => (limit === 0 ? 'no limit' : `${limit}/min`);
     log.info(
-      `Per client address: newUser ${perMinute(config.newUserPerMinute)}, newLogIn ${perMinute(config.newLogInPerMinute)}; at most ${config.maxConnections} connections`,
+      `Per client address: newUser ${perMinute(config.newUserPerMinute)}, newLogIn ${perMinute(config.newLogInPerMinute)}; at most ${config.maxConnections} connections, ${config.maxConnectionsPerAddress || 'any number'} per address`,
     );
   }
   return {

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { get } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
@@ -151,4 +153,27 @@ describe('--workers across worker replacement', () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
   });
+});
+
+it('the primary exits once its last worker has, even while the channel to it is still open', async () => {
+  const fixture = fileURLToPath(new URL('../testing/lingeringChannelWorkers.ts', import.meta.url));
+  const primary = spawn(process.execPath, ['--import', 'tsx', fixture], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  primary.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  onTestFinished(() => {
+    primary.kill('SIGKILL');
+    const holder = /channel held by (\d+)/.exec(output)?.[1];
+    if (holder !== undefined) process.kill(Number(holder), 'SIGKILL');
+  });
+  const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve));
+  await until(
+    () => output.includes('listening on http://fixture') && output.includes('channel held by'),
+  );
+  primary.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  expect(output).toContain('primary exits 0');
 });

@@ -1,5 +1,6 @@
-import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { get } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createMetrics, serveMetrics } from '../log/metrics';
 import { rawRequest, serveForTest } from '../testing/testServer';
 import { until } from '../testing/testStores';
@@ -145,6 +146,60 @@ describe('connections', () => {
     for (const socket of idle) socket.destroy();
     await until(async () => (await open()) === 0);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  /** An idle connection from `from`, once it is open. */
+  const openFrom = (server: { readonly url: string }, from: string) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({
+        port: Number(new URL(server.url).port),
+        host: '127.0.0.1',
+        localAddress: from,
+      });
+      socket.once('connect', () => resolve(socket));
+      socket.once('error', reject);
+      onTestFinished(() => {
+        socket.destroy();
+      });
+    });
+  const healthFrom = (server: { readonly url: string }, from: string) =>
+    new Promise<number>((resolve, reject) => {
+      get(`${server.url}/healthz`, { localAddress: from, agent: false }, (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      }).on('error', reject);
+    });
+  const closed = (socket: Socket) => new Promise((resolve) => socket.once('close', resolve));
+
+  it('caps the connections of one address, counts the refusals, and leaves other addresses alone', async () => {
+    const metrics = createMetrics();
+    const server = await serveForTest({ maxConnectionsPerAddress: 2, metrics });
+    const open = async () => (await metrics.openConnections.get()).values[0]?.value;
+    await Promise.all([openFrom(server, '127.0.0.2'), openFrom(server, '127.0.0.2')]);
+    await until(async () => (await open()) === 2);
+    await closed(await openFrom(server, '127.0.0.2'));
+    expect(await healthFrom(server, '127.0.0.3')).toBe(200);
+    const refused = await metrics.refusedConnections.get();
+    expect(refused.values).toEqual([{ value: 1, labels: { reason: 'per_address' } }]);
+  });
+
+  it("exempts a trusted proxy's own connections, which carry many clients", async () => {
+    const server = await serveForTest({
+      maxConnectionsPerAddress: 1,
+      trustedProxies: trustedProxies(['127.0.0.4']),
+    });
+    await Promise.all([1, 2, 3].map(() => openFrom(server, '127.0.0.4')));
+    expect(await healthFrom(server, '127.0.0.4')).toBe(200);
+  });
+
+  it('closes a connection that never sent a request before one that did', async () => {
+    const server = await serveForTest({ firstByteMs: 200 });
+    const silent = await openFrom(server, '127.0.0.5');
+    const served = await openFrom(server, '127.0.0.5');
+    served.write('GET /livez HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => served.once('data', resolve));
+    await closed(silent);
+    expect(served.destroyed || served.readableEnded).toBe(false);
   });
 
   it('closes a connection that never sends a byte', async () => {

@@ -81,3 +81,21 @@ export function rawRequest(server: { readonly url: string }, request: string): P
     socket.on('error', reject);
   });
 }
+
+/** `store` served on a free port until the test ends, with a GET that reads the JSON answer. */
+export async function serveStore(store: RegistrationStore) {
+  const log: string[] = [];
+  const server = await serveRegistrations(store, {
+    host: '127.0.0.1',
+    port: 0,
+    allowedOrigins: [],
+    log: textLog((line) => log.push(line)),
+  });
+  onTestFinished(() => server.close());
+  const get = async (path: string) => {
+    const answer = await fetch(server.url + path);
+    const body = (await answer.json()) as Record<string, unknown>;
+    return { status: answer.status, retryAfter: answer.headers.get('retry-after'), body };
+  };
+  return { get, log };
+}

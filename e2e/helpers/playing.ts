@@ -21,7 +21,7 @@ export async function openApp(page: Page, options: TapOptions = {}): Promise<Aud
 }
 
 /** Waits until the loaded page has connected something to the output, which readings need. */
-export async function expectOutputConnected(tap: AudioTap): Promise<void> {
+export async function expectOutputConnected(tap: Pick<AudioTap, 'status'>): Promise<void> {
   await expect
     .poll(
       async () => {

@@ -10,6 +10,7 @@ import type { Point } from '../../measure/noGesture';
 import { onsetSetup } from '../../measure/onsetDetector';
 import { scriptSource } from '../../measure/pageScript';
 import { appPort } from '../addresses';
+import { expectOutputConnected } from '../helpers/playing';
 import type { WebKitBrowser } from './browser';
 
 /** The app as the Chromium tests load it: its registration server answers this origin. */
@@ -89,16 +90,7 @@ export async function openApp(
     },
     release: () => page.mouse([{ type: 'up' }]),
   };
-  if (audio)
-    await expect
-      .poll(
-        async () => {
-          const { connected, ready } = await tap.status();
-          return connected && ready;
-        },
-        { message: 'the app connects its output' },
-      )
-      .toBe(true);
+  if (audio) await expectOutputConnected(tap);
   return tap;
 }
 

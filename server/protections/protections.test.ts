@@ -143,6 +143,10 @@ describe('connections', () => {
     // The server has taken both, so the cap is reached.
     await until(async () => (await open()) === 2);
     await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+    expect((await metrics.refusedConnections.get()).values).toContainEqual({
+      value: 1,
+      labels: { reason: 'max_connections' },
+    });
     for (const socket of idle) socket.destroy();
     await until(async () => (await open()) === 0);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);

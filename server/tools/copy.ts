@@ -1,24 +1,14 @@
-import { parseArgs } from 'node:util';
-import { errorChain } from '../../shared/errorChain';
 import { isPostgresUrl, withoutPassword } from '../store/postgres/postgresUrl';
 import type { RegistrationStats } from '../store/store';
 import { copySqliteToPostgres } from './copyToPostgres';
+import { toolCommand } from './toolCommand';
 
 const usage = `Usage: npm run server:copy -- --from <sqlite file> --to postgres://user@host:port/db
   Copies the registrations into PostgreSQL (schema included). Ids already there are skipped,
   so running it again copies nothing twice. Stop the SQLite server first: what it writes
   during the copy is not copied.`;
 
-try {
-  const { values } = parseArgs({
-    options: { from: { type: 'string' }, to: { type: 'string' }, help: { type: 'boolean' } },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(usage);
-    process.exit(0);
-  }
-  const { from, to } = values;
+await toolCommand(usage, ['from', 'to'], async ({ from, to }) => {
   if (from === undefined || to === undefined || !isPostgresUrl(to))
     throw new Error('Give the SQLite file with --from and a postgres:// URL with --to');
   console.log(`Copying ${from} into ${withoutPassword(to)} …`);
@@ -40,8 +30,4 @@ try {
     process.exit(1);
   }
   console.log('  The counts match.');
-} catch (error) {
-  console.error(errorChain(error));
-  console.error(usage);
-  process.exit(1);
-}
+});

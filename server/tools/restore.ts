@@ -1,7 +1,6 @@
-import { parseArgs } from 'node:util';
-import { errorChain } from '../../shared/errorChain';
 import { isPostgresUrl } from '../store/postgres/postgresUrl';
 import { restoreSqlite } from './sqliteRestore';
+import { toolCommand } from './toolCommand';
 
 const usage = `Usage: npm run server:restore -- --data <sqlite file> --from <backup file>
   Puts a backup (from npm run server:backup) in place of the SQLite database. Refuses while a
@@ -9,16 +8,7 @@ const usage = `Usage: npm run server:restore -- --data <sqlite file> --from <bac
   first, and the database is either left as it was or replaced whole, its old write-ahead log
   removed. For PostgreSQL use pg_restore (see the README).`;
 
-try {
-  const { values } = parseArgs({
-    options: { data: { type: 'string' }, from: { type: 'string' }, help: { type: 'boolean' } },
-    strict: true,
-  });
-  if (values.help) {
-    console.log(usage);
-    process.exit(0);
-  }
-  const { data, from } = values;
+await toolCommand(usage, ['data', 'from'], async ({ data, from }) => {
   if (data === undefined || from === undefined)
     throw new Error('Give the SQLite file with --data and the backup file with --from');
   if (isPostgresUrl(data))
@@ -27,8 +17,4 @@ try {
     );
   const stats = await restoreSqlite(from, data);
   console.log(`Restored ${from} to ${data}: ${stats.installs} installs, ${stats.visits} visits`);
-} catch (error) {
-  console.error(errorChain(error));
-  console.error(usage);
-  process.exit(1);
-}
+});

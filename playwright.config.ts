@@ -13,7 +13,7 @@ import {
   testAdsUrl,
 } from './e2e/addresses';
 
-// scripts/e2e.ts gives a fresh one per run. Without it, the first process to load this config
+// scripts/e2e/run.ts gives a fresh one per run. Without it, the first process to load this config
 // picks one, and the test workers it starts inherit it.
 process.env.E2E_REGISTRATION_DB ??= join(
   tmpdir(),
@@ -22,11 +22,11 @@ process.env.E2E_REGISTRATION_DB ??= join(
 );
 const registrationDb = process.env.E2E_REGISTRATION_DB;
 
-/** Started by scripts/e2e.ts: a PulseAudio server whose only output is a null sink. */
+/** Started by scripts/e2e/run.ts: a PulseAudio server whose only output is a null sink. */
 const soundServer = process.env.E2E_SOUND_SERVER;
 
 const browser = {
-  // Set by scripts/e2e.ts; Playwright's own browser builds are never used.
+  // Set by scripts/e2e/run.ts; Playwright's own browser builds are never used.
   ...(process.env.CHROMIUM_PATH === undefined ? {} : { executablePath: process.env.CHROMIUM_PATH }),
   args: ['--no-sandbox', '--autoplay-policy=document-user-activation-required'],
   // Keep the browser's real autoplay rule, so the first-gesture unlock is what the tests exercise.
@@ -51,7 +51,7 @@ export default defineConfig({
     launchOptions: { ...browser, args: [...browser.args, '--disable-audio-output'] },
   },
   projects: [
-    { name: 'fake output' },
+    { name: 'fake output', testIgnore: 'webkit/**' },
     // A real server opens its output with its own timing, which the fake output never shows.
     ...(soundServer === undefined
       ? []
@@ -64,6 +64,9 @@ export default defineConfig({
             },
           },
         ]),
+    // Safari's engine: Debian's WebKitGTK over WebDriver, one browser at a time (so that
+    // WEBKIT_INSPECTOR_PORT and WEBKIT_DRIVER_PORT can fix its ports), beside the Chromium workers.
+    { name: 'webkit', testMatch: 'webkit/**/*.e2e.ts', workers: 1 },
   ],
   webServer: [
     {
@@ -87,7 +90,7 @@ export default defineConfig({
     },
     {
       // Every test's page registers from 127.0.0.1, so the per-address limits are off here.
-      command: `node --import tsx server/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort} --new-user-per-minute 0 --new-login-per-minute 0`,
+      command: `node --import tsx server/process/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort} --new-user-per-minute 0 --new-login-per-minute 0`,
       url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -19,6 +19,20 @@ export const icons: readonly IconSpec[] = [
   { file: 'apple-touch-icon.png', size: 180, use: 'apple-touch' },
 ];
 
+/**
+ * The Android shell's bridge code (Capacitor and our banner plugin), which the web app never
+ * runs: the build gives its chunks this prefix (vite.config.ts) and the offline copy leaves them
+ * out. The shell loads them from its own files.
+ */
+export const shellChunkPrefix = 'assets/shell-';
+
+const shellModule = /\/node_modules\/@capacitor\/|\/plugins\/banner-ads\//;
+
+/** A chunk made only of the shell's bridge code. */
+export function isShellChunk(moduleIds: readonly string[]): boolean {
+  return moduleIds.length > 0 && moduleIds.every((id) => shellModule.test(id));
+}
+
 export const pwaOptions: Partial<VitePWAOptions> = {
   // No prompt and no reload: a new worker installs in the background and waits until every
   // window of the app is closed, so it takes over at the next launch, never during play.
@@ -55,6 +69,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // notes it plays itself (src/platform/assets.ts), so none is fetched twice. Launchers fetch
     // the large icons once, when the app is installed.
     globPatterns: ['**/*.{html,js,css,woff2}', 'icon-192.png'],
+    globIgnores: [`${shellChunkPrefix}*`],
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

@@ -7,7 +7,7 @@ import {
   buildSettingsFile,
   readBuildSettings,
 } from './buildSettings.ts';
-import { iconDir, pwaOptions } from './pwaConfig.ts';
+import { iconDir, isShellChunk, pwaOptions, shellChunkPrefix } from './pwaConfig.ts';
 
 const settings = readBuildSettings(process.env);
 
@@ -18,6 +18,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          isShellChunk(chunk.moduleIds)
+            ? `${shellChunkPrefix}[name]-[hash].js`
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },

@@ -6,20 +6,16 @@ export default defineConfig({
   // a real server: this origin only shows up in the URLs they check.
   define: buildDefines({ ...readBuildSettings({}), serverBaseUrl: 'https://registration.test' }),
   test: {
-    include: [
-      'src/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'server/**/*.test.ts',
-      'test/**/*.test.ts',
-    ],
+    // Every unit, wherever it sits beside its code.
+    include: ['**/*.test.ts'],
     // The synced Android project and a Kotlin compile: npm run test:android runs them.
     exclude: [
       ...configDefaults.exclude,
-      'scripts/androidShell.test.ts',
-      'scripts/androidPlugin.test.ts',
+      'scripts/android/androidShell.test.ts',
+      'scripts/android/androidPlugin.test.ts',
     ],
     environment: 'node',
     // A throw-away PostgreSQL for the store tests, started once and removed at the end.
-    globalSetup: ['server/postgresGlobalSetup.ts'],
+    globalSetup: ['server/testing/postgresGlobalSetup.ts'],
   },
 });

@@ -1,9 +1,9 @@
-import { readBuildSettings } from '../buildSettings';
+import { readBuildSettings, settingTable } from '../buildSettings';
 
 /** Where the browser tests find what they test: three builds of the app and the registration server. */
 export const appPort = Number(process.env.E2E_PORT ?? 4317);
 
-/** The second build: the local test banner and the test hooks (scripts/e2e.ts makes it). */
+/** The second build: the local test banner and the test hooks (scripts/e2e/run.ts makes it). */
 export const testAdsOutDir = 'dist-test-ads';
 export const testAdsPort = Number(process.env.E2E_TEST_ADS_PORT ?? 4318);
 export const testAdsUrl = `http://127.0.0.1:${testAdsPort}/`;
@@ -13,12 +13,16 @@ export const keepClearOutDir = 'dist-keep-clear';
 export const keepClearPort = Number(process.env.E2E_KEEP_CLEAR_PORT ?? testAdsPort + 1);
 export const keepClearUrl = `http://127.0.0.1:${keepClearPort}/`;
 
-/** The registration server the builds report to: its address is baked into them. */
-export const registrationUrl = readBuildSettings(process.env).serverBaseUrl;
+/**
+ * The local registration server the test builds report to (their address is baked into them):
+ * `SERVER_BASE_URL` when it names one on this machine, which picks its port, else the default.
+ * A deployment's https address is for its release builds; the tests never report there.
+ */
+export const registrationUrl = testRegistrationUrl(process.env.SERVER_BASE_URL);
 
-const target = new URL(registrationUrl);
-if (target.protocol !== 'http:')
-  throw new Error(
-    `The browser tests need a build that reports to a local registration server, not ${registrationUrl}: unset SERVER_BASE_URL or set it to http://127.0.0.1:<port>`,
-  );
-export const registrationPort = Number(target.port || 80);
+export function testRegistrationUrl(fromEnv: string | undefined): string {
+  const chosen = readBuildSettings({ SERVER_BASE_URL: fromEnv }).serverBaseUrl;
+  return new URL(chosen).protocol === 'http:' ? chosen : settingTable.serverBaseUrl.fallback;
+}
+
+export const registrationPort = Number(new URL(registrationUrl).port || 80);

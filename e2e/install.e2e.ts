@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { readPngHeader } from '../scripts/png';
+import { readPngHeader } from '../scripts/assets/png';
 import { visitUntilControlled } from './helpers/serviceWorker';
 
 test.use({ serviceWorkers: 'allow' });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectPitch, mouseDown, openApp } from './helpers/playing';
 
 /** Solfège and letter labels, key 1 (top) first. */
 const labels = [
@@ -36,6 +37,23 @@ test('the packaged Handlee face is loaded, not a fallback', async ({ page }) => 
   );
   expect(faces).toContain('Handlee loaded');
   expect(await page.evaluate(() => document.fonts.check('27px Handlee'))).toBe(true);
+});
+
+test('a font that cannot load leaves the keys playing, with one console line', async ({ page }) => {
+  await page.route(/\.woff2$/, (route) => route.abort());
+  const errors: string[] = [];
+  page.on('console', (line) => {
+    // The browser's own note of the failed request is not the app's.
+    if (line.type() === 'error' && !line.text().startsWith('Failed to load resource'))
+      errors.push(line.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  const tap = await openApp(page);
+  await expect.poll(() => errors.length, { message: 'the app reports the font' }).toBe(1);
+  await mouseDown(page, tap, 2);
+  await expectPitch(tap, 2);
+  await page.mouse.up();
+  expect(errors).toEqual([expect.stringContaining('The font "27px Handlee" could not be loaded')]);
 });
 
 for (const screen of screens) {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { isInstallId } from '../src/registration/installId';
+import { isInstallId } from '../shared/installId';
 import { registrationUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
 

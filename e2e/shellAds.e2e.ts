@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { shellChunkPrefix } from '../pwaConfig';
 import { visitUntilControlled } from './helpers/serviceWorker';
 import { openInShell } from './helpers/shell';
 
@@ -120,6 +122,46 @@ test.describe('service workers', () => {
     await expect(shellPage.locator('.key')).toHaveCount(8);
     expect(await shellPage.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     expect(await registrations(shellPage)).toBe(0);
+    expect(shell.errors).toEqual([]);
+  });
+});
+
+test.describe('the bridge code', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('is fetched only in the shell: the web page neither loads nor precaches it', async ({
+    page,
+    context,
+  }) => {
+    const chunks = readdirSync('dist/assets')
+      .map((file) => `/assets/${file}`)
+      .filter((path) => path.startsWith(`/${shellChunkPrefix}`));
+    expect(chunks).not.toEqual([]);
+    const isChunk = (url: string) => chunks.includes(new URL(url).pathname);
+    // The worker's precache requests are the context's, not the page's.
+    const fetched: string[] = [];
+    context.on('request', (request) => fetched.push(request.url()));
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+
+    await visitUntilControlled(page);
+    // The web build's ads start-up has run to its end.
+    await expect.poll(() => lines).toContain(line('failedToLoad'));
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.some((url) => new URL(url).pathname.startsWith('/assets/index-'))).toBe(true);
+    expect(cached.filter(isChunk)).toEqual([]);
+    expect(fetched.filter(isChunk)).toEqual([]);
+
+    const shellPage = await context.newPage();
+    const shell = await openInShell(shellPage);
+    await expect.poll(shell.calls).toContainEqual(['BannerAds', 'show', expect.anything()]);
+    expect(fetched.filter(isChunk)).not.toEqual([]);
     expect(shell.errors).toEqual([]);
   });
 });

@@ -1,13 +1,13 @@
 import { html } from 'lit-html';
 import type { BuildSettings } from '../buildSettings';
 import type { Ads } from './ads/ads';
+import { bannerSize } from './ads/port';
 import type { AdSettings } from './ads/settings';
 import { sharedAds } from './ads/sharedAds';
 import { builtWith, offlineWorkerServed } from './builtWith';
 import type { KeyContext } from './buttonSound';
 import { playFromHomeRow } from './homeRow';
 import { keyTable } from './keyTable';
-import { bannerSize } from './platform/ads';
 import type { Platform } from './platform/platform';
 import { exposeTestHooks } from './platform/testHooks';
 import type { StatefulView, ViewState } from './platform/viewRuntime';

@@ -5,9 +5,9 @@ import {
   type ProbeReading,
   type ProbeStatus,
   probeGlobal,
-} from '../../scripts/audioProbe';
-import { onsetSetup } from '../../scripts/bench/onsetDetector';
-import { type NoGesture, noGesture } from './noGesture';
+} from '../../measure/audioProbe';
+import { type NoGesture, noGesture } from '../../measure/noGesture';
+import { onsetSetup } from '../../measure/onsetDetector';
 
 export type TapReading = ProbeReading;
 

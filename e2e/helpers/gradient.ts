@@ -1,4 +1,4 @@
-import type { Point } from './noGesture';
+import type { Point } from '../../measure/noGesture';
 import type { Rgb } from './pixels';
 
 export interface Box {

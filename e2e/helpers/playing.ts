@@ -21,7 +21,7 @@ export async function openApp(page: Page, options: TapOptions = {}): Promise<Aud
 }
 
 /** Waits until the loaded page has connected something to the output, which readings need. */
-export async function expectOutputConnected(tap: AudioTap): Promise<void> {
+export async function expectOutputConnected(tap: Pick<AudioTap, 'status'>): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -35,8 +35,11 @@ export async function expectOutputConnected(tap: AudioTap): Promise<void> {
     .toBe(true);
 }
 
+/** What the waits below read: the Chromium tap, or the WebKit tests' own. */
+type Reads = Pick<AudioTap, 'reading'>;
+
 /** Waits until the output carries `key`'s pitch; returns that reading. */
-export async function expectPitch(tap: AudioTap, key: number): Promise<TapReading> {
+export async function expectPitch(tap: Reads, key: number): Promise<TapReading> {
   let last: TapReading | undefined;
   await expect
     .poll(
@@ -57,7 +60,7 @@ export async function expectPitch(tap: AudioTap, key: number): Promise<TapReadin
  * far each stood out at most (see TapReading.peaksDb).
  */
 export async function expectSilence(
-  tap: AudioTap,
+  tap: Reads,
   watch: readonly number[] = [],
 ): Promise<readonly number[]> {
   const loudest = watch.map(() => Number.NEGATIVE_INFINITY);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { audioProbeScript, type ProbeLog, type ProbeWindow } from '../audioProbe';
-import { onsetSetup } from './onsetDetector';
+import { audioProbeScript, type ProbeLog, type ProbeWindow } from '../../measure/audioProbe';
+import { onsetSetup } from '../../measure/onsetDetector';
 
 /** Call before the first navigation; `onsets` adds the detector the latency figures need. */
 export async function installAudioTap(

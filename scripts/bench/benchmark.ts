@@ -16,7 +16,7 @@ export interface BenchEnv {
 
 /** One section of the report; `run` prints its own figures and goals, and throws on a fault. */
 export interface Benchmark {
-  /** What `tsx scripts/bench/index.ts <id>` selects it by. */
+  /** What `npm run bench -- <id>` selects it by. */
   readonly id: string;
   readonly name: string;
   run(env: BenchEnv): Promise<void>;

@@ -1,5 +1,5 @@
 import { type Browser, chromium } from '@playwright/test';
-import { findOrInstallChromium } from '../chromium';
+import { findOrInstallChromium } from '../system/chromium';
 
 /** Chromium's built-in fake output, or a sound server's address (`PULSE_SERVER`). */
 export type AudioOutput = 'fake' | { readonly soundServer: string };

@@ -1,7 +1,7 @@
 import { type Browser, devices } from '@playwright/test';
-import { type NoGesture, noGesture } from '../../e2e/helpers/noGesture';
-import { type FirstTap, type ProbeStatus, probeGlobal } from '../audioProbe';
-import { startSoundServer } from '../soundServer';
+import { type FirstTap, type ProbeStatus, probeGlobal } from '../../measure/audioProbe';
+import { type NoGesture, noGesture } from '../../measure/noGesture';
+import { startSoundServer } from '../system/soundServer';
 import { installAudioTap } from './audioTap';
 import { baselinePath, routeNaivePage } from './baseline';
 import type { Benchmark, Served } from './benchmark';

@@ -22,7 +22,7 @@ const benchmarks: readonly Benchmark[] = [
   serverBenchmark,
 ];
 
-// `tsx scripts/bench/index.ts server startup` runs only those.
+// `npm run bench -- server startup` runs only those.
 const asked = process.argv.slice(2);
 const unknown = asked.filter((id) => !benchmarks.some((b) => b.id === id));
 if (unknown.length > 0) {

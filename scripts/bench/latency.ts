@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import type { ProbeLog } from '../audioProbe';
+import type { ProbeLog } from '../../measure/audioProbe';
 import { installAudioTap, takeTapLog, waitForTap } from './audioTap';
 import { baselinePath, routeNaivePage } from './baseline';
 import type { Benchmark } from './benchmark';

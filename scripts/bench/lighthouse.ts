@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { readBuildSettings } from '../../buildSettings.ts';
-import { type ServerProcess, startServerProcess } from '../../server/serverProcess';
-import { findOrInstallChromium } from '../chromium';
+import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
+import { findOrInstallChromium } from '../system/chromium';
 import type { Benchmark } from './benchmark';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;

@@ -1,4 +1,4 @@
-import type { ProbeLog, TapRecord } from '../audioProbe';
+import type { ProbeLog, TapRecord } from '../../measure/audioProbe';
 
 export interface Attributed {
   /** Per matched tap, ms: pointerdown → the note's first sample at the output. */

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readSqliteStats } from '../../server/store/sqlite/sqliteStore';
 import {
   type ServerProcess,
   type ServerProcessOptions,
   startServerProcess,
-} from '../../server/serverProcess';
-import { readSqliteStats } from '../../server/sqliteStore';
+} from '../../server/testing/serverProcess';
 import type { Benchmark } from './benchmark';
 import { runGroupCommitLoads } from './serverGroupCommit';
 import { killAfterMs, load, loadSeconds, report, unknownIds } from './serverLoad';

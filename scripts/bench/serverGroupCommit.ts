@@ -1,6 +1,6 @@
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import type { ServerProcess } from '../../server/serverProcess';
+import type { ServerProcess } from '../../server/testing/serverProcess';
 import { type Load, load, type Start } from './serverLoad';
 
 const modes = [

@@ -1,6 +1,6 @@
 import autocannon from 'autocannon';
 import { v1 } from 'uuid';
-import type { ServerProcess, ServerProcessOptions } from '../../server/serverProcess';
+import type { ServerProcess, ServerProcessOptions } from '../../server/testing/serverProcess';
 
 // Figures only: loopback, 10 connections, each load bounded in time and in count.
 export const loadSeconds = 5;

@@ -1,9 +1,12 @@
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { readPgStats } from '../../server/pgStore';
-import { type ServerProcess, startServerProcess } from '../../server/serverProcess';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/throwawayPostgres';
+import { readPgStats } from '../../server/store/postgres/pgStore';
+import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
+import {
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../../server/testing/throwawayPostgres';
 import {
   killAfterMs,
   type Load,
@@ -34,8 +37,10 @@ export async function runPostgresLoads(): Promise<boolean> {
   const postgres = await startThrowawayPostgres({ durable: true });
   const unflushed = await startThrowawayPostgres({ durable: false });
   const started: ServerProcess[] = [];
-  const start = async (url: string, workers: number) => {
-    const server = await startServerProcess(url, { args: ['--workers', String(workers)] });
+  const start = async (url: string, workers: number, args: readonly string[] = []) => {
+    const server = await startServerProcess(url, {
+      args: ['--workers', String(workers), ...args],
+    });
     started.push(server);
     return server;
   };
@@ -68,6 +73,7 @@ export async function runPostgresLoads(): Promise<boolean> {
         `${ratio(rates.unflushed)} with fsync off (goal ≥ 2.5×; ${cpus().length} cores, ` +
         'shared with PostgreSQL and the client)',
     );
+    ok = (await scrapeFlood(postgres, start)) && ok;
     ok = (await killOneWorker(postgres, start)) && ok;
     ok = (await killWholeServer(postgres, start)) && ok;
   } finally {
@@ -77,7 +83,44 @@ export async function runPostgresLoads(): Promise<boolean> {
   return ok;
 }
 
-type Start = (url: string, workers: number) => Promise<ServerProcess>;
+type Start = (url: string, workers: number, args?: readonly string[]) => Promise<ServerProcess>;
+
+/** Scrapers asking the metrics port back to back, as a misconfigured Prometheus fleet would. */
+const scrapers = 16;
+
+/**
+ * The capacity load on 4 processes, alone and under a flood of scrapes: the primary answers a
+ * second of scrapes from one sum, so the flood must cost the writes little. True when the
+ * writes under the flood keep 80% of the rate alone.
+ */
+async function scrapeFlood(postgres: ThrowawayPostgres, start: Start): Promise<boolean> {
+  console.log(
+    `  PostgreSQL, 4 processes: newUser ×${capacity.connections}, then with ${scrapers} scrapers:`,
+  );
+  const server = await start(await postgres.createDatabase(), 4, ['--metrics-port', '0']);
+  const metricsUrl = /summed over the workers: (http:\/\/[^\s"]+)/.exec(server.output())?.[1];
+  if (metricsUrl === undefined) throw new Error('The server did not say where its metrics are');
+  await load(server, 'newUser', [], 1).done;
+  const alone = await capacityLoad(server);
+  let scraping = true;
+  let scrapes = 0;
+  const flood = Array.from({ length: scrapers }, async () => {
+    while (scraping) {
+      await (await fetch(metricsUrl)).arrayBuffer();
+      scrapes++;
+    }
+  });
+  const flooded = await capacityLoad(server);
+  scraping = false;
+  await Promise.all(flood);
+  await server.stop();
+  const ratio = flooded.requests.average / alone.requests.average;
+  console.log(
+    `    ${alone.requests.average.toFixed(0)} req/s alone, ${flooded.requests.average.toFixed(0)} ` +
+      `under ${(scrapes / loadSeconds).toFixed(0)} scrapes/s: ${ratio.toFixed(2)}× (goal ≥ 0.8×)`,
+  );
+  return ratio >= 0.8 && flooded.errors + flooded.non2xx === 0;
+}
 
 async function killOneWorker(postgres: ThrowawayPostgres, start: Start): Promise<boolean> {
   console.log(`  PostgreSQL, 4 processes: SIGKILL of one worker ${killAfterMs} ms into newUser:`);

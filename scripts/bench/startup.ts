@@ -1,7 +1,7 @@
 import { type Browser, devices } from '@playwright/test';
-import { noGesture } from '../../e2e/helpers/noGesture';
-import { type FirstTap, probeGlobal } from '../audioProbe';
-import { scriptSource } from '../pageScript';
+import { type FirstTap, probeGlobal } from '../../measure/audioProbe';
+import { noGesture } from '../../measure/noGesture';
+import { scriptSource } from '../../measure/pageScript';
 import { installAudioTap } from './audioTap';
 import type { Benchmark, Served } from './benchmark';
 import { launchChromium } from './browser';

@@ -5,7 +5,7 @@ import { captureConsole } from '../../test/helpers/fakeConsole';
 import { fakePlatform } from '../../test/helpers/fakePlatform';
 import { settle, unhandledRejections } from '../../test/helpers/settle';
 import { XylophoneApp } from '../main';
-import { type BannerAd, BannerAdEvent } from '../platform/ads';
+import { type BannerAd, BannerAdEvent } from './port';
 import { sharedAds } from './sharedAds';
 
 function platformWith(outcome: InitializeOutcome) {
@@ -129,8 +129,7 @@ describe('myBanner listener', () => {
     const { platform, ads, console } = platformWith(true);
     new XylophoneApp(platform, settings).createState().build();
     await settle();
-    ads.emit(sharedAds(ads, console, settings).myBanner(), event);
-    await settle();
+    await ads.emit(sharedAds(ads, console, settings).myBanner(), event);
     expect(console.all).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
   });
 });

@@ -1,12 +1,12 @@
-import { errorChain } from '../errorChain';
+import { errorChain } from '../../shared/errorChain';
+import type { ConsolePort } from '../platform/console';
 import {
   type AdsComponent,
   type BannerAd,
   bannerAdEventTypeName,
   bannerSize,
   type TargetingInfo,
-} from '../platform/ads';
-import type { ConsolePort } from '../platform/console';
+} from './port';
 import type { AdSettings } from './settings';
 
 export const targetingKeywords: readonly string[] = [

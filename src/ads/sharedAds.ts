@@ -1,6 +1,6 @@
-import type { AdsComponent } from '../platform/ads';
 import type { ConsolePort } from '../platform/console';
 import { type Ads, createAds } from './ads';
+import type { AdsComponent } from './port';
 import type { AdSettings } from './settings';
 
 const perComponent = new WeakMap<AdsComponent, Ads>();

@@ -1,4 +1,4 @@
-import { errorChain } from '../errorChain';
+import { errorChain } from '../../shared/errorChain';
 import type { ConsolePort } from './console';
 
 /** Read-only files packaged with the app, addressed by asset name ("assets/notes/note3.wav"). */

@@ -1,4 +1,4 @@
-import type { AdsComponent } from './ads';
+import type { AdsComponent } from '../ads/port';
 import type { AudioComponent } from './audio';
 import type { ConsolePort } from './console';
 import type { HttpClient } from './http';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isInstallId } from '../registration/installId';
+import { isInstallId } from '../../shared/installId';
 import { uuidSource } from './uuid';
 
 const cryptoRandom = (bytes: Uint8Array) => crypto.getRandomValues(bytes);

@@ -1,4 +1,7 @@
+import labelFontUrl from '../../assets/fonts/handlee-latin-400-normal.woff2?url';
 import type { BuildSettings } from '../../buildSettings';
+import { createNativeAds } from '../ads/nativeAds';
+import { webAds } from '../ads/webAds';
 import { afterFirstFrame } from './afterFirstFrame';
 import { assetUrlTable, fetchAssetReader } from './assets';
 import { installChildProofing } from './childProofing';
@@ -7,14 +10,12 @@ import { deferredAudio } from './deferredAudio';
 import { fetchHttp } from './fetchHttp';
 import { documentKeyboard } from './keyboard';
 import { localStoragePrefs } from './localStoragePrefs';
-import { createNativeAds } from './nativeAds';
 import { deliveryOrder, formsIn, recordingExtension } from './noteFormats';
 import type { Platform } from './platform';
 import { afterPageLoad, keepOfflineCopy } from './serviceWorker';
 import { inNativeShell, shellBannerPlugin } from './shell';
 import { uuidSource } from './uuid';
 import { litRunApp } from './viewRuntime';
-import { webAds } from './webAds';
 import { createWebAudio } from './webAudio';
 
 const assets = assetUrlTable(
@@ -56,6 +57,11 @@ export function webPlatform(
       gestureTarget: document,
       now: () => performance.now(),
     }),
+  );
+  // Declared here rather than in styles.css: WebKit may run this module before a stylesheet
+  // has arrived, and a font asked for then has no face to load.
+  document.fonts.add(
+    new FontFace('Handlee', `url("${labelFontUrl}") format("woff2")`, { display: 'block' }),
   );
   afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(recordings));
   keepOfflineCopy({

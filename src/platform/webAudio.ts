@@ -1,4 +1,4 @@
-import { errorChain } from '../errorChain';
+import { errorChain } from '../../shared/errorChain';
 import type { AssetReader } from './assets';
 import type { AudioComponent, PlayOptions, SoundLoader } from './audio';
 import type { ConsolePort } from './console';

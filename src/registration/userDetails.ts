@@ -1,8 +1,8 @@
+import { isInstallId } from '../../shared/installId';
 import type { ConsolePort } from '../platform/console';
 import type { HttpClient } from '../platform/http';
 import type { PreferenceStore, Preferences } from '../platform/preferences';
 import type { UuidSource } from '../platform/uuid';
-import { isInstallId } from './installId';
 
 export interface RegistrationPorts {
   readonly prefs: PreferenceStore;

@@ -1,4 +1,4 @@
-import type { AdsComponent, Anchor, BannerAd, BannerAdEvent } from '../../src/platform/ads';
+import type { AdsComponent, Anchor, BannerAd, BannerAdEvent } from '../../src/ads/port';
 
 export type AdsCall =
   | readonly ['initialize', string, string | undefined, boolean]
@@ -12,8 +12,8 @@ export type InitializeOutcome = boolean | Error | 'pending';
 export interface FakeAds extends AdsComponent {
   readonly calls: AdsCall[];
   initializeOutcome: InitializeOutcome;
-  /** Delivers an event to a banner's listener, as a component does on a later task. */
-  emit(banner: BannerAd, event: BannerAdEvent): void;
+  /** Delivers an event to a banner's listener later, as a component does; resolves once it ran. */
+  emit(banner: BannerAd, event: BannerAdEvent): Promise<void>;
 }
 
 /** Records every call in order; load and show complete with true and report nothing. */
@@ -41,7 +41,7 @@ export function fakeAds(): FakeAds {
       return true;
     },
     emit(banner, event) {
-      setTimeout(() => banner.listener(event), 0);
+      return Promise.resolve().then(() => banner.listener(event));
     },
   };
   return fake;

@@ -1,0 +1,27 @@
+import { settingTable } from '../buildSettings';
+import { keepClearOutDir, registrationUrl, testAdsOutDir } from './addresses';
+
+export interface TestBuild {
+  readonly outDir: string;
+  /** Every build setting, so none comes from the environment of whoever runs the tests. */
+  readonly env: Readonly<Record<string, string>>;
+}
+
+/** Every build setting at its default, for a build that must not read the caller's. */
+export const defaultBuildEnv: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.values(settingTable).map((setting) => [setting.variable, setting.fallback]),
+);
+
+function build(outDir: string, settings: Readonly<Record<string, string>> = {}): TestBuild {
+  return { outDir, env: { ...defaultBuildEnv, SERVER_BASE_URL: registrationUrl, ...settings } };
+}
+
+/** The plain web build; the Android tests sync it into the shell. */
+export const mainBuild = build('dist');
+
+/** The builds the browser tests load, made by scripts/e2e.ts (e2e/addresses.ts serves them). */
+export const testBuilds: readonly TestBuild[] = [
+  mainBuild,
+  build(testAdsOutDir, { AD_MODE: 'test', TEST_HOOKS: 'true' }),
+  build(keepClearOutDir, { AD_MODE: 'test', AD_KEEP_CLEAR: 'true' }),
+];

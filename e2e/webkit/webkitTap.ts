@@ -1,0 +1,109 @@
+import { expect } from '@playwright/test';
+import {
+  audioProbeScript,
+  type FirstTap,
+  type ProbeReading,
+  type ProbeStatus,
+  probeGlobal,
+} from '../../measure/audioProbe';
+import type { Point } from '../../measure/noGesture';
+import { onsetSetup } from '../../measure/onsetDetector';
+import { scriptSource } from '../../measure/pageScript';
+import { appPort } from '../addresses';
+import { expectOutputConnected } from '../helpers/playing';
+import type { WebKitBrowser } from './browser';
+
+/** The app as the Chromium tests load it: its registration server answers this origin. */
+export const appUrl = `http://127.0.0.1:${appPort}/`;
+
+/** The WebKit counterpart of the Chromium tests' AudioTap, read over WebDriver. */
+export interface WebKitTap {
+  reading(frequencies?: readonly number[]): Promise<ProbeReading>;
+  status(): Promise<ProbeStatus>;
+  firstTap(): Promise<FirstTap>;
+  keyCentre(key: number): Promise<Point>;
+  /** A mouse press on key `key`, released at once unless `hold`. */
+  press(key: number, hold?: 'hold'): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** Console errors and uncaught errors of the page, recorded from before its own scripts run. */
+function recordPageProblems(): void {
+  const problems: string[] = [];
+  (window as unknown as { __pageProblems: string[] }).__pageProblems = problems;
+  const nativeError = console.error.bind(console);
+  console.error = (...parts: unknown[]) => {
+    problems.push(`console error: ${parts.map(String).join(' ')}`);
+    nativeError(...parts);
+  };
+  addEventListener('error', (event) => problems.push(`page error: ${event.message}`));
+  addEventListener('unhandledrejection', (event) =>
+    problems.push(`unhandled rejection: ${String(event.reason)}`),
+  );
+}
+
+export function pageProblems(browser: WebKitBrowser): Promise<readonly string[]> {
+  return browser.page.execute('return window.__pageProblems');
+}
+
+/**
+ * Loads the app with the problem recorder and, unless `audio` is false, the output tap of the
+ * Chromium tests (a phone's autoplay rule; `onsets` times the first sound) in front of its scripts;
+ * `reload` loads the page shown again.
+ */
+export async function openApp(
+  browser: WebKitBrowser,
+  options: { readonly audio?: boolean; readonly onsets?: boolean; readonly reload?: boolean } = {},
+): Promise<WebKitTap> {
+  const audio = options.audio ?? true;
+  const probe = audio
+    ? audioProbeScript({
+        lockLikeMobile: true,
+        onsets: options.onsets ? onsetSetup() : undefined,
+      })
+    : '';
+  browser.proxy.inject(`${scriptSource(recordPageProblems)}${probe}`);
+  const { page } = browser;
+  if (options.reload) await page.refresh();
+  else await page.navigate(appUrl);
+  const call = <T>(expression: string, ...args: readonly unknown[]) =>
+    page.execute<T>(`return window.${probeGlobal}.${expression}`, ...args);
+  const keyCentre = (key: number) =>
+    page.execute<Point>(
+      `const r = document.querySelectorAll('.key')[args[0] - 1].getBoundingClientRect();
+       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };`,
+      key,
+    );
+  const tap: WebKitTap = {
+    async reading(frequencies = []) {
+      const value = await call<ProbeReading | null>('reading(args[0])', frequencies);
+      if (value === null) throw new Error('The app has not connected anything to the output yet');
+      return value;
+    },
+    status: () => call<ProbeStatus>('status()'),
+    firstTap: () => call<FirstTap>('firstTap()'),
+    keyCentre,
+    async press(key, hold) {
+      const { x, y } = await keyCentre(key);
+      await page.mouse([{ type: 'move', x, y }, { type: 'down' }]);
+      if (hold === undefined) await page.mouse([{ type: 'up' }]);
+    },
+    release: () => page.mouse([{ type: 'up' }]),
+  };
+  if (audio) await expectOutputConnected(tap);
+  return tap;
+}
+
+/** Waits until the eight keys are drawn with their labels in Handlee. */
+export async function expectKeysInTheirFont(browser: WebKitBrowser): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        browser.page.execute<[number, boolean]>(
+          `const faces = [...document.fonts].map((f) => f.family.replaceAll('"', '') + ' ' + f.status);
+           return [document.querySelectorAll('.key').length, faces.includes('Handlee loaded')];`,
+        ),
+      { message: 'eight keys, labelled in Handlee' },
+    )
+    .toEqual([8, true]);
+}

@@ -1,0 +1,121 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BuildSettings } from '../../buildSettings';
+import { shellChunkPrefix } from '../../pwaConfig';
+import { adSettingsManifestXml } from './syncAndroid';
+
+/** Checks what `npm run android:sync` left in android/: run after it (npm run test:android). */
+const android = resolve(import.meta.dirname, '..', '..', 'android');
+const read = (path: string) => readFileSync(join(android, path), 'utf8');
+const manifest = () => read('app/src/main/AndroidManifest.xml');
+const publicDir = 'app/src/main/assets/public';
+/** What the synced web build was made with, whatever the shell running this has exported. */
+const synced = (): BuildSettings => JSON.parse(read(`${publicDir}/build-settings.json`));
+
+/** The value a manifest attribute on the element named `name` resolves to, through res/values. */
+function metaDataValue(name: string): string | undefined {
+  const element = new RegExp(`<meta-data[^>]*android:name="${name}"[^>]*>`).exec(manifest())?.[0];
+  const value = element === undefined ? undefined : /android:value="([^"]*)"/.exec(element)?.[1];
+  const reference = value === undefined ? undefined : /^@string\/(\w+)$/.exec(value)?.[1];
+  if (reference === undefined) return value;
+  const resource = read('app/src/main/res/values/ads.xml');
+  return new RegExp(`<string name="${reference}"[^>]*>([^<]*)</string>`).exec(resource)?.[1];
+}
+
+describe('the synced Android project', () => {
+  it('registers our banner plugin class and builds its Gradle module', () => {
+    const plugins = JSON.parse(read('app/src/main/assets/capacitor.plugins.json'));
+    expect(plugins).toEqual([
+      { pkg: '@xylophone/banner-ads', classpath: 'org.xylophone.bannerads.BannerAdsPlugin' },
+    ]);
+    const kotlin = join(
+      android,
+      '../node_modules/@xylophone/banner-ads/android/src/main/java',
+      'org/xylophone/bannerads/BannerAdsPlugin.kt',
+    );
+    expect(existsSync(kotlin)).toBe(true);
+    expect(read('capacitor.settings.gradle')).toContain(
+      "project(':xylophone-banner-ads').projectDir = new File('../node_modules/@xylophone/banner-ads/android')",
+    );
+    expect(read('app/capacitor.build.gradle')).toContain(
+      "implementation project(':xylophone-banner-ads')",
+    );
+  });
+
+  it('gives the Mobile Ads SDK the build’s adAppId as its application id', () => {
+    expect(metaDataValue('com.google.android.gms.ads.APPLICATION_ID')).toBe(synced().adAppId);
+  });
+
+  it('merges the build’s advertising-id variant into every build type', () => {
+    const variant = read('app/src/adSettings/AndroidManifest.xml');
+    expect(variant).toBe(adSettingsManifestXml(synced().adChildDirected));
+    const gradle = read('app/build.gradle');
+    for (const buildType of ['debug', 'release']) {
+      expect(gradle).toContain(
+        `${buildType}.manifest.srcFile 'src/adSettings/AndroidManifest.xml'`,
+      );
+    }
+  });
+
+  it('lets the WebView fill the frame the banner is laid over, as the page’s layout expects', () => {
+    const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
+    expect(config.android?.adjustMarginsForEdgeToEdge ?? 'disable').toBe('disable');
+    expect(read('app/src/main/res/layout/activity_main.xml')).toMatch(
+      /<WebView\s+android:layout_width="match_parent"\s+android:layout_height="match_parent" \/>/,
+    );
+  });
+
+  it('locks the activity to portrait, full screen, with the network permission', () => {
+    const activity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest())?.[0];
+    expect(activity).toContain('android:screenOrientation="portrait"');
+    expect(manifest()).toContain('<uses-permission android:name="android.permission.INTERNET" />');
+    expect(read('app/src/main/res/values/styles.xml')).toMatch(
+      /<style name="AppTheme.NoActionBar"[\s\S]*?android:windowFullscreen">true</,
+    );
+  });
+
+  it('keeps the install id on this phone: no backup, no transfer to a new one', () => {
+    const application = /<application[^>]*>/.exec(manifest())?.[0];
+    expect(application).toContain('android:allowBackup="false"');
+    // Android 12+ still moves data to a new phone unless these rules keep it back.
+    const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application ?? '')?.[1];
+    const xml = read(`app/src/main/res/xml/${rules}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(xml)?.[1] ?? '';
+      expect(section, kind).toContain('<exclude domain="root" />');
+      expect(section, kind).toContain('<exclude domain="external" />');
+      expect(section, kind).not.toContain('<include');
+    }
+  });
+
+  it('carries the production build as its web content, at the https://localhost origin', () => {
+    const page = read(`${publicDir}/index.html`);
+    expect(page).toBe(readFileSync(join(android, '../dist/index.html'), 'utf8'));
+    // The bridge code, which the web's offline copy leaves out, is here for the shell to load.
+    const assets = join(android, publicDir, 'assets');
+    const entry = readdirSync(assets).find((file) => /^index-.*\.js$/.test(file)) ?? 'none';
+    const prefix = basename(shellChunkPrefix);
+    const bridge = readFileSync(join(assets, entry), 'utf8').match(
+      new RegExp(`${prefix}[\\w-]+\\.js`, 'g'),
+    );
+    expect(bridge).not.toBeNull();
+    for (const chunk of bridge ?? []) expect(existsSync(join(assets, chunk)), chunk).toBe(true);
+    const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
+    expect(config).toMatchObject({
+      appId: 'org.xylophone.app',
+      server: { androidScheme: 'https', hostname: 'localhost' },
+    });
+  });
+
+  it('keeps the plugin’s Kotlin under 200 lines', () => {
+    const source = readFileSync(
+      join(
+        android,
+        '../plugins/banner-ads/android/src/main/java/org/xylophone/bannerads/BannerAdsPlugin.kt',
+      ),
+      'utf8',
+    );
+    expect(source.split('\n').length).toBeLessThan(200);
+  });
+});

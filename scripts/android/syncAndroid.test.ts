@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type BuildSettings, readBuildSettings } from '../../buildSettings';
+import { adSettingsManifestXml, builtSettings, serverAddressWarning } from './syncAndroid';
+
+const appId = 'ca-app-pub-1234567890123456~1234567890';
+const unitId = 'ca-app-pub-1234567890123456/0987654321';
+const publisher = readBuildSettings({ AD_APP_ID: appId, AD_BANNER_UNIT_ID: unitId });
+let dist: string;
+afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+/** A stand-in build: only its settings file, with the given text. */
+function build(settingsFile: string | undefined): string {
+  dist = mkdtempSync(join(tmpdir(), 'xylophone-dist-'));
+  if (settingsFile !== undefined) writeFileSync(join(dist, 'build-settings.json'), settingsFile);
+  return dist;
+}
+const builtWith = (settings: object) => build(JSON.stringify(settings));
+
+describe('the sync refuses a build made with other settings', () => {
+  it.each([
+    { what: 'no build at all', file: undefined, error: /No production build in .*npm run build/ },
+    { what: 'a broken settings file', file: '{"adAppId":', error: /not the settings file/ },
+    {
+      what: 'a build with another adAppId',
+      file: JSON.stringify(readBuildSettings({})),
+      error:
+        /other settings: AD_APP_ID "ca-app-pub-3940256099942544~3347511713" \(this sync: "ca-app-pub-1234567890123456~1234567890"\), AD_BANNER_UNIT_ID/,
+    },
+    {
+      what: 'a build with another server and child-directed flag',
+      file: JSON.stringify({
+        ...publisher,
+        serverBaseUrl: 'https://r.example.org',
+        adChildDirected: true,
+      }),
+      error:
+        /SERVER_BASE_URL "https:\/\/r.example.org" \(this sync: "http:\/\/127.0.0.1:8787"\), AD_CHILD_DIRECTED true \(this sync: false\); build again/,
+    },
+    {
+      what: 'a build with a setting this sync does not know',
+      file: JSON.stringify({ ...publisher, adRating: 'G' }),
+      error: /adRating "G" \(this sync: undefined\)/,
+    },
+    {
+      what: 'a build missing a setting',
+      file: JSON.stringify({ ...publisher, adMode: undefined }),
+      error: /AD_MODE undefined \(this sync: "none"\)/,
+    },
+  ])('$what', ({ file, error }) => {
+    expect(() => builtSettings(build(file), publisher)).toThrow(error);
+  });
+
+  it('accepts and returns the settings of a build made with the same ones', () => {
+    const same: BuildSettings = { ...publisher };
+    expect(builtSettings(builtWith(same), publisher)).toEqual(publisher);
+  });
+});
+
+describe('the sync warns of a registration server a phone cannot reach', () => {
+  it.each(['http://127.0.0.1:8787', 'http://localhost:8787'])('%s: names it and the fix', (url) => {
+    const warning = serverAddressWarning(url);
+    expect(warning).toContain(`reports registrations to ${url},`);
+    expect(warning).toContain('SERVER_BASE_URL=https://');
+  });
+
+  it('says nothing for an https server', () => {
+    expect(serverAddressWarning('https://registration.example.org')).toBeUndefined();
+  });
+});
+
+describe('the manifest the sync merges over the main one', () => {
+  const adId = 'com.google.android.gms.permission.AD_ID';
+  const permissions = (xml: string) =>
+    [...xml.matchAll(/<uses-permission\s([^>]*)\/>/g)].map((match) => match[1]?.trim());
+
+  it('removes the advertising-id permission the ads SDK adds for a child-directed build', () => {
+    const xml = adSettingsManifestXml(true);
+    expect(permissions(xml)).toEqual([`android:name="${adId}" tools:node="remove"`]);
+    expect(xml).toMatch(/<manifest[^>]*xmlns:tools="http:\/\/schemas.android.com\/tools"/);
+  });
+
+  it('leaves the permission to the SDK otherwise', () => {
+    const xml = adSettingsManifestXml(false);
+    expect(permissions(xml)).toEqual([]);
+    expect(xml).toMatch(
+      /<manifest xmlns:android="http:\/\/schemas.android.com\/apk\/res\/android" \/>/,
+    );
+  });
+});

@@ -1,0 +1,120 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import {
+  type BuildSettings,
+  buildSettingsFile,
+  type Env,
+  readBuildSettings,
+  settingTable,
+} from '../../buildSettings';
+
+/** Where the generated resource goes; android/.gitignore keeps it out of the repository. */
+export const adsResource = 'android/app/src/main/res/values/ads.xml';
+
+/** The string resource the manifest's application-id meta-data points at. */
+export function adsResourceXml(appId: string): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run android:sync from AD_APP_ID; do not edit. -->
+<resources>
+    <string name="ad_app_id" translatable="false">${appId}</string>
+</resources>
+`;
+}
+
+/** Merged over the main manifest by every build type (android/app/build.gradle). */
+export const adSettingsManifest = 'android/app/src/adSettings/AndroidManifest.xml';
+
+/**
+ * The ads SDK merges in the advertising-id permission; an app for children must not send that
+ * id, so a child-directed build removes it again.
+ */
+export function adSettingsManifestXml(childDirected: boolean): string {
+  const header = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run android:sync from AD_CHILD_DIRECTED; do not edit. -->
+`;
+  if (!childDirected) {
+    return `${header}<manifest xmlns:android="http://schemas.android.com/apk/res/android" />
+`;
+  }
+  return `${header}<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+    xmlns:tools="http://schemas.android.com/tools">
+
+    <uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" />
+</manifest>
+`;
+}
+
+/**
+ * The settings the build in `distDir` was made with, which must be exactly those of this sync:
+ * the manifest gets the same adAppId, or the native side refuses to start ads.
+ */
+export function builtSettings(distDir: string, expected: BuildSettings): BuildSettings {
+  const file = join(distDir, buildSettingsFile);
+  if (!existsSync(file)) {
+    throw new Error(
+      `No production build in ${distDir}/ (no ${buildSettingsFile}): run \`npm run build\` first`,
+    );
+  }
+  let built: Readonly<Record<string, unknown>>;
+  try {
+    built = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (cause) {
+    throw new Error(`${file} is not the settings file a build writes: build again`, { cause });
+  }
+  const now: Readonly<Record<string, unknown>> = { ...expected };
+  const names = new Set([...Object.keys(settingTable), ...Object.keys(built)]);
+  const differences = [...names]
+    .filter((name) => built[name] !== now[name])
+    .map((name) => {
+      const variable = settingTable[name as keyof BuildSettings]?.variable ?? name;
+      return `${variable} ${JSON.stringify(built[name])} (this sync: ${JSON.stringify(now[name])})`;
+    });
+  if (differences.length > 0) {
+    throw new Error(
+      `The build in ${distDir}/ was made with other settings: ${differences.join(', ')}; build again with the same settings (npm run android:sync does)`,
+    );
+  }
+  return expected;
+}
+
+/**
+ * A warning when the shell would report registrations where a phone cannot reach them: the
+ * WebView blocks plain http from its https page, and 127.0.0.1 is the phone itself. Only a
+ * warning, so the default build can still be synced and checked.
+ */
+export function serverAddressWarning(serverBaseUrl: string): string | undefined {
+  if (new URL(serverBaseUrl).protocol === 'https:') return undefined;
+  return `Warning: this build reports registrations to ${serverBaseUrl}, which the app on a phone cannot reach; for a device, sync with SERVER_BASE_URL=https://… (your registration server)`;
+}
+
+/** Syncs the build in dist/ into android/, refusing one made with other settings than `env`'s. */
+export function syncAndroid(root: string, env: Env): void {
+  const settings = builtSettings(join(root, 'dist'), readBuildSettings(env));
+  const warning = serverAddressWarning(settings.serverBaseUrl);
+  writeFileSync(join(root, adsResource), adsResourceXml(settings.adAppId));
+  mkdirSync(dirname(join(root, adSettingsManifest)), { recursive: true });
+  writeFileSync(join(root, adSettingsManifest), adSettingsManifestXml(settings.adChildDirected));
+  const sync = spawnSync('npx', ['cap', 'sync', 'android'], { cwd: root, stdio: 'inherit' });
+  if (sync.status !== 0) {
+    throw new Error(`npx cap sync android failed (exit ${sync.status ?? sync.signal}); see above`);
+  }
+  const audience = settings.adChildDirected ? 'child-directed, no advertising id' : 'general';
+  console.log(`Android project synced with adAppId ${settings.adAppId} (${audience})`);
+  // Last, so it is not lost above the Capacitor output.
+  if (warning !== undefined) console.warn(warning);
+}
+
+/** The command's way out: the reason on one line, and a failing exit. */
+export function syncOrExit(env: Env): void {
+  try {
+    syncAndroid(resolve(import.meta.dirname, '..', '..'), env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  syncOrExit(process.env);
+}

@@ -1,0 +1,156 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+// Expected pitches written out independently of the generator's table.
+import { notes as KEYS } from '../../e2e/helpers/notes';
+import { ffmpegArgs, fluidsynthArgs, NOTES_DIR, oneNoteMidi, shapeNote } from './makeSounds';
+import { levelDb, loudness, peakOf, pitchErrorCents, resample, strikeFlatness } from './noteSignal';
+import { decodeWav, encodeWav16Mono } from './wav';
+
+const RATE = 44100;
+const dbfs = (x: number) => 20 * Math.log10(x);
+const recording = (key: number) => decodeWav(readFileSync(join(NOTES_DIR, `note${key}.wav`)));
+const tone = (hz: number, seconds: number, rate = RATE) =>
+  Float64Array.from(
+    { length: Math.round(seconds * rate) },
+    (_, i) => Math.exp(-i / (0.3 * rate)) * Math.sin((2 * Math.PI * hz * i) / rate),
+  );
+
+describe('committed note recordings', () => {
+  it.each(KEYS)(
+    '$name (key $key): a struck bar, in tune, ringing out to silence',
+    ({ key, hz }) => {
+      const wav = recording(key);
+      expect([wav.channels, wav.bitsPerSample, wav.sampleRate]).toEqual([1, 16, RATE]);
+      const { samples } = wav;
+      expect(samples.length / RATE, 'duration (s)').toBeGreaterThan(0.5);
+      expect(samples.length / RATE, 'duration (s)').toBeLessThanOrEqual(1.5);
+      expect(dbfs(peakOf(samples)), 'peak dBFS').toBeLessThanOrEqual(-6 + 0.01);
+
+      const onset = peakOf(samples.subarray(0, RATE / 1000));
+      expect(dbfs(onset), 'loudest sample in the first 1 ms, dBFS').toBeGreaterThan(-30);
+      // A mallet's strike is noise across the spectrum; a decaying sine's onset is not (≈1e-5).
+      expect(strikeFlatness(samples, RATE), 'flatness 1–10 kHz, first 20 ms').toBeGreaterThan(1e-3);
+      expect(Math.abs(pitchErrorCents(samples, hz, RATE)), 'pitch error (cents)').toBeLessThan(5);
+
+      const strike = levelDb(samples, RATE, 0, 0.05);
+      // A struck bar is 55–65 dB down 600–700 ms after the strike; a chime only 16–22 dB.
+      expect(levelDb(samples, RATE, 0.6, 0.7) - strike, 'level 0.6–0.7 s (dB)').toBeLessThan(-50);
+      const end = samples.length / RATE;
+      expect(levelDb(samples, RATE, end - 0.05, end) - strike, 'last 50 ms (dB)').toBeLessThan(-70);
+      expect(samples[samples.length - 1], 'last sample').toBe(0);
+    },
+  );
+
+  it('are equally loud over their first 300 ms (within ±1 dB)', () => {
+    const levels = KEYS.map(({ key }) => loudness(recording(key).samples, RATE, 0.3));
+    expect(Math.max(...levels) - Math.min(...levels)).toBeLessThanOrEqual(2);
+  });
+
+  it('are described by the commands their README names', () => {
+    const readme = readFileSync(join(NOTES_DIR, 'README.md'), 'utf8');
+    const commands = [
+      ['fluidsynth', ...fluidsynthArgs('noteN.mid', 'noteN.raw')],
+      ['ffmpeg', ...ffmpegArgs('webm', 'noteN.wav', 'noteN.webm')],
+      ['ffmpeg', ...ffmpegArgs('m4a', 'noteN.wav', 'noteN.m4a')],
+    ];
+    for (const command of commands) expect(readme).toContain(command.join(' '));
+  });
+});
+
+describe('note shaping', () => {
+  it.each([15, -20])('retunes a bar %d cents off to within 1 cent', (off) => {
+    const hz = 659.2551;
+    const raw = tone(hz * 2 ** (off / 1200), 1.2);
+    const { samples, retunedCents } = shapeNote(raw, hz);
+    expect(retunedCents).toBeCloseTo(-off, 0);
+    expect(Math.abs(pitchErrorCents(samples, hz, RATE))).toBeLessThan(1);
+  });
+
+  it('cuts the leading silence and fades the tail to exactly 0', () => {
+    const raw = new Float64Array([...new Float64Array(500), ...tone(880, 3)]);
+    const { samples } = shapeNote(raw, 880);
+    expect(Math.abs(samples[0] ?? 0), 'no leading silence').toBeGreaterThan(1e-3);
+    expect(peakOf(samples.subarray(0, 44))).toBeGreaterThan(0.05);
+    expect(samples[samples.length - 1]).toBe(0);
+    expect(samples.length / RATE).toBeLessThanOrEqual(1.5);
+  });
+
+  it('resamples without changing the level of a tone', () => {
+    const x = tone(1000, 0.5);
+    const y = resample(x, 2 ** (10 / 1200));
+    expect(levelDb(y, RATE, 0.1, 0.2)).toBeCloseTo(
+      levelDb(x, RATE, 0.1 * 2 ** (10 / 1200), 0.2 * 2 ** (10 / 1200)),
+      1,
+    );
+  });
+
+  it('writes one held note as a Standard MIDI File', () => {
+    const midi = oneNoteMidi(13, 72);
+    expect(new TextDecoder().decode(midi.subarray(0, 4))).toBe('MThd');
+    expect(Array.from(midi.subarray(22, 29))).toEqual([0, 0xc0, 13, 0, 0x90, 72, 100]);
+    expect(Array.from(midi.subarray(-4))).toEqual([0, 0xff, 0x2f, 0]);
+  });
+});
+
+describe('measurements', () => {
+  it.each([
+    { hz: 523.2511, off: 10 },
+    { hz: 1046.5023, off: -10 },
+  ])('measures a tone $off cents off $hz Hz', ({ hz, off }) => {
+    const measured = pitchErrorCents(tone(hz * 2 ** (off / 1200), 1), hz, RATE);
+    expect(measured).toBeCloseTo(off, 0);
+  });
+
+  it.each([44100, 48000])('loudness of a full-scale 997 Hz sine is -3.01 LKFS at %d Hz', (rate) => {
+    const sine = Float64Array.from({ length: rate }, (_, i) =>
+      Math.sin((2 * Math.PI * 997 * i) / rate),
+    );
+    expect(loudness(sine, rate, 1)).toBeCloseTo(-3.01, 1);
+  });
+
+  it('tells a mallet strike from a pure tone', () => {
+    let seed = 1;
+    const noise = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647) * 2 - 1;
+    };
+    const struck = tone(880, 0.1).map((s, i) => s + 0.3 * Math.exp(-i / 100) * noise());
+    expect(strikeFlatness(struck, RATE)).toBeGreaterThan(1e-3);
+    expect(strikeFlatness(tone(880, 0.1), RATE)).toBeLessThan(1e-4);
+  });
+});
+
+describe('wav codec', () => {
+  it('round-trips 16-bit samples, clamping out-of-range input', () => {
+    const bytes = encodeWav16Mono(Float32Array.of(0, 0.5, -0.5, 1, -1, 2, -2), 22050);
+    const view = new DataView(bytes.buffer);
+    expect(bytes.length).toBe(44 + 7 * 2);
+    expect(view.getUint32(4, true)).toBe(bytes.length - 8);
+    const wav = decodeWav(bytes);
+    expect(wav).toMatchObject({ sampleRate: 22050, channels: 1, bitsPerSample: 16 });
+    const max = 32767 / 32768;
+    expect(Array.from(wav.samples)).toEqual([0, 0.5, -0.5, max, -1, max, -1]);
+  });
+
+  const valid = encodeWav16Mono(new Float32Array(100), RATE);
+  const withFormat = (format: number) => {
+    const copy = valid.slice();
+    new DataView(copy.buffer).setUint16(20, format, true);
+    return copy;
+  };
+  it.each([
+    { what: 'empty buffer', bytes: new Uint8Array(0), error: /truncated/ },
+    { what: 'text file', bytes: new TextEncoder().encode('hello, not audio'), error: /not a RIFF/ },
+    {
+      what: 'RIFF but not WAVE',
+      bytes: Uint8Array.of(...valid.slice(0, 8), 65, 86, 73, 32),
+      error: /not a WAVE/,
+    },
+    { what: 'cut-off data', bytes: valid.slice(0, 100), error: /truncated.*"data".*200 bytes.*56/ },
+    { what: 'header only', bytes: valid.slice(0, 36), error: /no data chunk/ },
+    { what: 'IEEE float', bytes: withFormat(3), error: /not PCM/ },
+  ])('rejects $what with a clear message', ({ bytes, error }) => {
+    expect(() => decodeWav(bytes)).toThrow(error);
+  });
+});

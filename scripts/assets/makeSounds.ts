@@ -1,0 +1,243 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { noteFormats } from '../../src/platform/noteFormats';
+import { aptInstall, canAptInstall, findOrInstall } from '../system/debianPackage';
+import { estimatePitch, loudness, onsetIndex, peakOf, resample, ringEnd } from './noteSignal';
+import { encodeWav16Mono } from './wav';
+
+export interface Note {
+  readonly key: number;
+  readonly name: string;
+  readonly midi: number;
+  readonly frequency: number;
+}
+
+const note = (key: number, name: string, midi: number): Note => ({
+  key,
+  name,
+  midi,
+  frequency: 440 * 2 ** ((midi - 69) / 12),
+});
+
+export const NOTES: readonly Note[] = [
+  note(1, 'C5', 72),
+  note(2, 'D5', 74),
+  note(3, 'E5', 76),
+  note(4, 'F5', 77),
+  note(5, 'G5', 79),
+  note(6, 'A5', 81),
+  note(7, 'B5', 83),
+  note(8, 'C6', 84),
+];
+
+export const SAMPLE_RATE = 44100;
+
+/** The sampled xylophone of Debian's Fluid (R3) General MIDI bank: see assets/notes/README.md. */
+export const soundBank = {
+  debianPackage: 'fluid-soundfont-gm',
+  file: '/usr/share/sounds/sf2/FluidR3_GM.sf2',
+  /** General MIDI program 14, "Xylophone"; MIDI program changes count from 0. */
+  program: 13,
+} as const;
+
+/** Renders one MIDI file offline: no reverb or chorus (the room is the listener's). */
+export function fluidsynthArgs(midiFile: string, rawOut: string): readonly string[] {
+  return [
+    '-n',
+    '-i',
+    '-q',
+    '-R',
+    '0',
+    '-C',
+    '0',
+    '-g',
+    '1',
+    '-r',
+    String(SAMPLE_RATE),
+    '-T',
+    'raw',
+    '-O',
+    'float',
+    '-E',
+    'little',
+    '-F',
+    rawOut,
+    soundBank.file,
+    midiFile,
+  ];
+}
+
+const PEAK_LIMIT = 10 ** (-6 / 20);
+/** The natural ring, kept until it is this far below the strike. */
+const RING_DROP_DB = 80;
+const MAX_SECONDS = 1.5;
+const FADE_S = 0.02;
+/** Held longer than the ring, so the sample decays on its own and no release shapes it. */
+const HOLD_TICKS = 960 * 3;
+/** Samples further off than this are resampled to pitch. */
+const RETUNE_ABOVE_CENTS = 1;
+
+/** Codec settings per compressed form; `bitexact` keeps version strings and ids out of the file. */
+const encoders: Readonly<Record<string, readonly string[]>> = {
+  // Hard CBR: some Safari builds decode only constant-bitrate Opus.
+  webm: ['-c:a', 'libopus', '-b:a', '64k', '-vbr', 'off', '-application', 'audio'],
+  m4a: ['-c:a', 'aac', '-b:a', '96k'],
+};
+
+export function ffmpegArgs(extension: string, wav: string, out: string): readonly string[] {
+  const codec = encoders[extension];
+  if (codec === undefined) throw new Error(`No encoder settings for .${extension}`);
+  return [
+    ...['-nostdin', '-loglevel', 'error', '-y', '-i', wav],
+    ...['-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact'],
+    ...codec,
+    out,
+  ];
+}
+
+/** A format-0 Standard MIDI File: program change, one note held, end of track. */
+export function oneNoteMidi(program: number, midiNote: number): Uint8Array {
+  const vlq = (n: number) => {
+    const bytes = [n & 0x7f];
+    for (let rest = n >> 7; rest > 0; rest >>= 7) bytes.unshift((rest & 0x7f) | 0x80);
+    return bytes;
+  };
+  const events = [
+    ...[0, 0xc0, program],
+    ...[0, 0x90, midiNote, 100],
+    ...vlq(HOLD_TICKS),
+    ...[0x80, midiNote, 0],
+    ...[0, 0xff, 0x2f, 0],
+  ];
+  const u32 = (n: number) => [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+  return Uint8Array.from([
+    ...[0x4d, 0x54, 0x68, 0x64, ...u32(6), 0, 0, 0, 1, 0x01, 0xe0],
+    ...[0x4d, 0x54, 0x72, 0x6b, ...u32(events.length), ...events],
+  ]);
+}
+
+/** fluidsynth's float output, interleaved stereo, mixed to mono. */
+function renderRaw(fluidsynth: string, workDir: string, n: Note): Float64Array {
+  const midiFile = join(workDir, `note${n.key}.mid`);
+  const rawFile = join(workDir, `note${n.key}.raw`);
+  writeFileSync(midiFile, oneNoteMidi(soundBank.program, n.midi));
+  run(fluidsynth, fluidsynthArgs(midiFile, rawFile));
+  const bytes = readFileSync(rawFile);
+  const stereo = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+  const mono = new Float64Array(stereo.length / 2);
+  for (let i = 0; i < mono.length; i++)
+    mono[i] = ((stereo[2 * i] ?? 0) + (stereo[2 * i + 1] ?? 0)) / 2;
+  return mono;
+}
+
+export interface ShapedNote {
+  readonly samples: Float64Array;
+  readonly retunedCents: number;
+}
+
+/** From the strike to the end of the ring, in tune, faded over its last 20 ms. */
+export function shapeNote(raw: Float64Array, frequency: number): ShapedNote {
+  let samples = raw.subarray(onsetIndex(raw));
+  const offCents = 1200 * Math.log2(estimatePitch(samples, frequency, SAMPLE_RATE) / frequency);
+  const retunedCents = Math.abs(offCents) > RETUNE_ABOVE_CENTS ? -offCents : 0;
+  if (retunedCents !== 0) samples = resample(samples, 2 ** (retunedCents / 1200));
+  const length = Math.min(ringEnd(samples, SAMPLE_RATE, RING_DROP_DB), MAX_SECONDS * SAMPLE_RATE);
+  const out = samples.slice(0, length);
+  const fade = Math.round(FADE_S * SAMPLE_RATE);
+  for (let i = 0; i < fade && i < length; i++) {
+    const fromEnd = i;
+    // Raised cosine reaching exactly 0 on the last sample, so stopping never clicks.
+    out[length - 1 - i] =
+      (out[length - 1 - i] ?? 0) * (0.5 - 0.5 * Math.cos((Math.PI * fromEnd) / fade));
+  }
+  return { samples: out, retunedCents };
+}
+
+/**
+ * One gain per note so all are equally loud over their first 300 ms, as loud as the note
+ * with the highest peak for its loudness allows under -6 dBFS (headroom for overlaps).
+ */
+export function equalLoudnessGains(notes: readonly Float64Array[]): readonly number[] {
+  const levels = notes.map((s) => loudness(s, SAMPLE_RATE, 0.3));
+  const target = Math.min(
+    ...notes.map((s, i) => (levels[i] ?? 0) + 20 * Math.log10(PEAK_LIMIT / peakOf(s))),
+  );
+  return levels.map((level) => 10 ** ((target - level) / 20));
+}
+
+export const NOTES_DIR = resolve(import.meta.dirname, '..', '..', 'assets', 'notes');
+
+/** Installs what is missing: the synthesiser, the bank and the encoder. */
+function findTools(): { fluidsynth: string; ffmpeg: string } {
+  const fluidsynth = findOrInstall(
+    'fluidsynth',
+    'fluidsynth',
+    'Install it (Debian/Ubuntu: sudo apt-get install fluidsynth).',
+  );
+  if (!existsSync(soundBank.file)) {
+    if (!canAptInstall()) {
+      throw new Error(
+        `No sound bank at ${soundBank.file}. Install it (Debian/Ubuntu: sudo apt-get install ${soundBank.debianPackage}).`,
+      );
+    }
+    console.log(`${soundBank.file} is missing; installing ${soundBank.debianPackage} …`);
+    aptInstall([soundBank.debianPackage]);
+  }
+  const ffmpeg = findOrInstall(
+    'ffmpeg',
+    'ffmpeg',
+    'Install it (Debian/Ubuntu: sudo apt-get install ffmpeg).',
+  );
+  return { fluidsynth, ffmpeg };
+}
+
+function run(command: string, args: readonly string[]): void {
+  const result = spawnSync(command, args, { encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(
+      `${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}): ${result.stderr}`,
+    );
+  }
+}
+
+/** Writes note1.wav … note8.wav and their compressed forms into `outDir`. */
+export function makeSounds(outDir: string): void {
+  const tools = findTools();
+  const workDir = mkdtempSync(join(tmpdir(), 'xylophone-notes-'));
+  try {
+    const shaped = NOTES.map((n) =>
+      shapeNote(renderRaw(tools.fluidsynth, workDir, n), n.frequency),
+    );
+    const gains = equalLoudnessGains(shaped.map((s) => s.samples));
+    mkdirSync(outDir, { recursive: true });
+    NOTES.forEach((n, i) => {
+      const { samples, retunedCents } = shaped[i] ?? {
+        samples: new Float64Array(),
+        retunedCents: 0,
+      };
+      const gain = gains[i] ?? 1;
+      const wav = join(outDir, `note${n.key}.wav`);
+      writeFileSync(
+        wav,
+        encodeWav16Mono(
+          Float32Array.from(samples, (s) => s * gain),
+          SAMPLE_RATE,
+        ),
+      );
+      for (const { extension } of noteFormats) {
+        run(tools.ffmpeg, ffmpegArgs(extension, wav, join(outDir, `note${n.key}.${extension}`)));
+      }
+      const seconds = (samples.length / SAMPLE_RATE).toFixed(2);
+      const retune = retunedCents === 0 ? '' : `, retuned ${retunedCents.toFixed(1)} cents`;
+      console.log(`${wav}  ${n.name}  ${n.frequency.toFixed(2)} Hz  ${seconds} s${retune}`);
+    });
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  makeSounds(process.argv[2] ?? NOTES_DIR);
+}

@@ -1,0 +1,107 @@
+import cluster, { type Worker } from 'node:cluster';
+import { AggregatorRegistry, type Registry } from 'prom-client';
+
+type Metrics = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
+
+interface MetricsRequest {
+  readonly kind: 'metrics?';
+  readonly id: number;
+}
+
+interface MetricsReply {
+  readonly kind: 'metrics';
+  readonly id: number;
+  readonly metrics?: Metrics;
+  readonly error?: string;
+}
+
+/** How long one sum answers every scrape: a flood of scrapes asks the workers once a second. */
+const aggregateMs = 1000;
+/** A worker that does not answer in time counts with what it answered last. */
+const answerWithinMs = 1000;
+
+/** In a worker: answers the primary's requests for this process's metrics. */
+export function answerMetricsRequests(registry: Registry): void {
+  process.on('message', (message: MetricsRequest) => {
+    if (message?.kind !== 'metrics?') return;
+    const reply = (fields: Partial<MetricsReply>) =>
+      process.send?.({ kind: 'metrics', id: message.id, ...fields } satisfies MetricsReply);
+    registry.getMetricsAsJSON().then(
+      (metrics) => reply({ metrics }),
+      (error: unknown) => reply({ error: String(error) }),
+    );
+  });
+}
+
+/**
+ * In the primary: the Prometheus text of the sum over the workers. A replaced worker's counts
+ * must not vanish from the sum (Prometheus would read a counter reset), so the counters and
+ * histograms a worker last reported stay in the sum after it ends; its gauges go with it. The
+ * counts it made after its last report are lost, so the sum stays monotonic and may lag.
+ */
+export function clusterMetrics(now: () => number = Date.now): () => Promise<string> {
+  const latest = new Map<Worker, Metrics>();
+  let retired: Metrics[] = [];
+  const waiting = new Map<number, (metrics: Metrics | undefined) => void>();
+  let nextId = 0;
+  let cached: { readonly at: number; readonly text: Promise<string> } | undefined;
+
+  cluster.on('message', (worker, message: MetricsReply) => {
+    if (message?.kind !== 'metrics') return;
+    if (message.metrics !== undefined && !worker.isDead()) latest.set(worker, message.metrics);
+    waiting.get(message.id)?.(message.metrics);
+    waiting.delete(message.id);
+  });
+  cluster.on('exit', (worker) => {
+    const last = latest.get(worker);
+    latest.delete(worker);
+    if (last !== undefined) retired.push(last.filter(isMonotonic));
+  });
+
+  const ask = (worker: Worker) =>
+    new Promise<void>((resolve) => {
+      const id = nextId++;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        resolve();
+      }, answerWithinMs);
+      waiting.set(id, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      worker.send({ kind: 'metrics?', id } satisfies MetricsRequest, (error) => {
+        if (error !== null) waiting.get(id)?.(undefined);
+      });
+    });
+
+  const collect = async () => {
+    const workers = Object.values(cluster.workers ?? {}).filter(
+      (worker): worker is Worker => worker?.isConnected() === true,
+    );
+    await Promise.all(workers.map(ask));
+    // The ended workers' counts, folded into one, so that replacements do not pile up.
+    if (retired.length > 1) {
+      const folding = retired;
+      const folded = await AggregatorRegistry.aggregate(folding).getMetricsAsJSON();
+      retired = [folded, ...retired.slice(folding.length)];
+    }
+    return AggregatorRegistry.aggregate([...retired, ...latest.values()]).metrics();
+  };
+
+  return () => {
+    if (cached === undefined || now() - cached.at >= aggregateMs) {
+      const text = collect();
+      cached = { at: now(), text };
+      // A failed sum is not kept for the next scrape.
+      text.catch(() => {
+        if (cached?.text === text) cached = undefined;
+      });
+    }
+    return cached.text;
+  };
+}
+
+function isMonotonic(metric: Metrics[number]): boolean {
+  const type = String(metric.type);
+  return type === 'counter' || type === 'histogram';
+}

@@ -1,0 +1,41 @@
+import { flags } from './config';
+
+const dataFlag = `--${flags.data.flag}`;
+
+/**
+ * The arguments with the data setting changed by `change` (for `--data X` and `--data=X`), or
+ * left out when `change` gives undefined.
+ */
+function mapData(args: readonly string[], change: (value: string) => string | undefined) {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    const value =
+      arg === dataFlag
+        ? args[i + 1]
+        : arg.startsWith(`${dataFlag}=`)
+          ? arg.slice(dataFlag.length + 1)
+          : undefined;
+    if (value === undefined) {
+      out.push(arg);
+      continue;
+    }
+    if (arg === dataFlag) i++;
+    const changed = change(value);
+    if (changed !== undefined) out.push(dataFlag, changed);
+  }
+  return out;
+}
+
+/** The arguments as the process list may show them: the data setting passed through `hide`. */
+export function withDataShownAs(
+  args: readonly string[],
+  hide: (value: string) => string,
+): string[] {
+  return mapData(args, hide);
+}
+
+/** The arguments without the data setting, which a worker reads from its environment instead. */
+export function withoutData(args: readonly string[]): string[] {
+  return mapData(args, () => undefined);
+}

@@ -1,0 +1,129 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { tempDataFile } from '../testing/testServer';
+import { until } from '../testing/testStores';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
+/** The shutdown grace time, and a margin for a loaded machine. */
+const drainMs = 5000 + 3000;
+
+/** Starts the server as an operator would; resolves with its URL once it listens. */
+async function launch(command: string, args: readonly string[]) {
+  const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  onTestFinished(() => {
+    child.kill('SIGKILL');
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/[^\s"]+)/.exec(output)?.[1];
+      if (found !== undefined) resolve(found);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    void exited.then(() => reject(new Error(`The server ended before listening:\n${output}`)));
+  });
+  /** What the server has printed so far. */
+  return { child, url, exited, output: () => output };
+}
+
+function portIsFree(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+async function freedWithin(url: string, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await portIsFree(url)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return portIsFree(url);
+}
+
+const server = (file: string) => ['--port', '0', '--data', file];
+
+describe('signals', () => {
+  beforeAll(() => {
+    // `npm run server` would otherwise reinstall node_modules under the running tests.
+    const check = spawnSync(process.execPath, ['scripts/dev/run.mjs', '--check'], {
+      cwd: root,
+    });
+    if (check.status !== 0)
+      throw new Error(
+        'The dependencies changed since the last install: run `node scripts/dev/run.mjs` (or npm test) first',
+      );
+  });
+
+  const npmRun = (file: string) => ['run', 'server', '--', ...server(file)];
+  const nodeRun = (file: string) => ['--import', 'tsx', 'server/process/main.ts', ...server(file)];
+  it.each([
+    ['SIGTERM', 'npm run server', 'npm', npmRun],
+    ['SIGINT', 'npm run server', 'npm', npmRun],
+    ['SIGTERM', 'node --import tsx', process.execPath, nodeRun],
+  ] as const)(
+    '%s to the process started with %s frees the port: no orphan keeps serving',
+    async (signal, _, command, args) => {
+      const { child, url, exited } = await launch(command, args(tempDataFile()));
+      expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      child.kill(signal);
+      await exited;
+      expect(await freedWithin(url, drainMs)).toBe(true);
+    },
+    30_000,
+  );
+
+  it('a second signal ends a shutdown stuck on an open request at once', async () => {
+    const file = tempDataFile();
+    const { child, url, exited, output } = await launch(process.execPath, [
+      '--import',
+      'tsx',
+      'server/process/main.ts',
+      ...server(file),
+      '--metrics-port',
+      '0',
+    ]);
+    const metricsLine = /Metrics for Prometheus: (http:\/\/[^\s"]+)/;
+    await until(() => metricsLine.test(output()));
+    const metricsUrl = metricsLine.exec(output())?.[1] ?? '';
+    const openConnections = async () =>
+      /registration_open_connections (\d+)/.exec(await (await fetch(metricsUrl)).text())?.[1];
+    const holder = new Database(file);
+    onTestFinished(() => {
+      holder.close();
+    });
+    holder.exec('BEGIN IMMEDIATE');
+    let answered = false;
+    const stuck = fetch(`${url}/api/newUser?userID=${id}`).then(
+      (answer) => {
+        answered = true;
+        return answer.status;
+      },
+      () => 'connection closed',
+    );
+    await until(async () => (await openConnections()) === '1');
+    child.kill('SIGTERM');
+    // The first signal was handled: the server said so and stopped listening.
+    await until(() => output().includes('SIGTERM: finishing open requests'));
+    await until(() => portIsFree(url));
+    expect(answered).toBe(false);
+    child.kill('SIGTERM');
+    await exited;
+    expect(await stuck).toBe('connection closed');
+    expect(child.exitCode).toBe(1);
+  }, 30_000);
+});

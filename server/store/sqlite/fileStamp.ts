@@ -1,0 +1,92 @@
+import { closeSync, openSync, readSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import { isBusy } from './sqliteDatabase';
+
+export interface FileStamp {
+  /** Why the file no longer holds the database this server writes, or undefined. Sticky. */
+  overwritten(): string | undefined;
+  /** Raises the generation and copies the write-ahead log into the file. */
+  checkpoint(): void;
+}
+
+const idBytes = 16;
+
+/**
+ * Notices the file written over in place (`cp backup.db registrations.db` keeps the inode, so
+ * the identity watch passes). SQLite would not: in WAL mode it trusts its cache and its log
+ * as long as the log's index is unchanged, and its next checkpoint would mix the log into the
+ * new contents. The stamp row holds the database's random id and a generation that the server
+ * raises before each checkpoint. The server makes every checkpoint itself, so the generation
+ * in the file only grows; the stamp page is read straight from the file, past SQLite's cache.
+ * A copy of another database lacks the id, one of this database from before the last
+ * checkpoint has a lower generation. A copy since the last checkpoint passes, and is harmless:
+ * the log still holds every write after it.
+ */
+export function fileStamp(db: Database.Database, location: string): FileStamp {
+  db.pragma('wal_autocheckpoint = 0');
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const rootPage = db
+    .prepare<[], number>("SELECT rootpage FROM sqlite_schema WHERE name = 'file_stamp'")
+    .pluck()
+    .get();
+  const read = db.prepare<[], Buffer>('SELECT stamp FROM file_stamp WHERE id = 1').pluck();
+  const write = db.prepare<[Buffer]>('UPDATE file_stamp SET stamp = ? WHERE id = 1');
+  const current = read.get();
+  if (rootPage === undefined || current === undefined || current.length !== idBytes + 8)
+    throw new Error(`The database ${location} has no valid file stamp`);
+  const id = current.subarray(0, idBytes);
+  const raise = db.transaction(() => {
+    const stamp = Buffer.from(read.get() ?? current);
+    stamp.writeBigUInt64BE(stamp.readBigUInt64BE(idBytes) + 1n, idBytes);
+    write.run(stamp);
+  });
+  let seen: bigint | undefined;
+  let lost: string | undefined;
+
+  const overwritten = (): string | undefined => {
+    if (lost !== undefined) return lost;
+    const page = readPage(location, (rootPage - 1) * pageSize, pageSize);
+    if (typeof page === 'string') return page;
+    const at = page.indexOf(id);
+    if (at === -1 || at + idBytes + 8 > page.length) {
+      // Before the first checkpoint the stamp may not have reached the file yet.
+      if (seen !== undefined)
+        lost = `the database file ${location} was written over while in use: it holds another database, or a partial copy`;
+      return lost;
+    }
+    const generation = page.readBigUInt64BE(at + idBytes);
+    if (seen !== undefined && generation < seen)
+      lost = `the database file ${location} was written over with an older copy while in use`;
+    else seen = generation;
+    return lost;
+  };
+
+  return {
+    overwritten,
+    checkpoint: () => {
+      try {
+        raise.immediate();
+      } catch (error) {
+        // Another connection holds the write lock: the next round checkpoints.
+        if (isBusy(error)) return;
+        throw error;
+      }
+      db.pragma('wal_checkpoint(PASSIVE)');
+      overwritten();
+    },
+  };
+}
+
+/** The page as the file holds it now, or why it cannot be read (a passing reason, not sticky). */
+function readPage(location: string, offset: number, size: number): Buffer | string {
+  const page = Buffer.alloc(size);
+  let fd: number | undefined;
+  try {
+    fd = openSync(location, 'r');
+    return page.subarray(0, readSync(fd, page, 0, size, offset));
+  } catch (error) {
+    return `the database file ${location} cannot be read: ${(error as Error).message}`;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}

@@ -1,0 +1,170 @@
+import { copyFileSync, truncateSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { type Log, textLog } from '../../log/log';
+import { groupCommit } from '../groupCommit';
+import type { RegistrationStats, RegistrationStore } from '../store';
+import { fileIdentity } from './fileIdentity';
+import { fileStamp } from './fileStamp';
+import { isBusy, openDatabase, probeSql, whenNotBusy } from './sqliteDatabase';
+
+interface StatsRow {
+  installs: number;
+  visits: number | null;
+  lastInstallMs: number | null;
+  lastVisitMs: number | null;
+}
+
+type Write =
+  | { readonly kind: 'install'; readonly id: string; readonly atMs: number }
+  | { readonly kind: 'visit'; readonly id: string; readonly atMs: number };
+
+export interface SqliteStoreOptions {
+  readonly log?: Log;
+  /** The most writes one transaction takes; 1 is one transaction, one flush, per write. */
+  readonly maxBatch?: number;
+  readonly onBatch?: (size: number) => void;
+  /** How long a write waits for a lock another process holds, then fails (503). */
+  readonly lockWaitMs?: number;
+}
+
+export const defaultMaxBatch = 256;
+/** Shorter than the shutdown grace, so a write stuck behind a lock is answered before it ends. */
+const defaultLockWaitMs = 3000;
+const identityCheckMs = 1000;
+
+const statsSql = `SELECT count(*) AS installs, sum(visits) AS visits,
+  max(first_seen_ms) AS lastInstallMs, max(CASE WHEN visits > 0 THEN last_seen_ms END) AS lastVisitMs
+  FROM installs`;
+
+/**
+ * One SQLite file in WAL mode, synchronous=FULL. Each write is answered only once the
+ * transaction holding it has committed, so nothing answered can be lost, even by a power cut.
+ * Writes are grouped into shared transactions (see groupCommit).
+ */
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): RegistrationStore {
+  const log = options.log ?? textLog(console.error);
+  const location = resolve(file);
+  const db = openDatabase(location);
+  const identity = fileIdentity(location);
+  const stamp = fileStamp(db, location);
+  stamp.checkpoint();
+  let overwritten = false;
+  let toldLost = false;
+  const lostFile = () => {
+    const lost = identity() ?? stamp.overwritten();
+    if (lost !== undefined && !toldLost) {
+      toldLost = true;
+      overwritten = stamp.overwritten() !== undefined;
+      log.error(
+        `Refusing writes: ${lost}; ${overwritten ? setLogAside(location) : 'restart the server once it is back'}`,
+      );
+    }
+    return lost;
+  };
+  const writable = () => {
+    const lost = lostFile();
+    if (lost !== undefined) throw new Error(lost);
+  };
+  let written = true;
+  const watch = setInterval(() => {
+    if (lostFile() !== undefined || !written) return;
+    written = false;
+    stamp.checkpoint();
+  }, identityCheckMs);
+  watch.unref();
+
+  const insert = db.prepare<[string, number, number]>(
+    'INSERT INTO installs (user_id, first_seen_ms, last_seen_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const visit = db.prepare<[number, string], { visits: number }>(
+    'UPDATE installs SET visits = visits + 1, last_seen_ms = ? WHERE user_id = ? RETURNING visits',
+  );
+  const probe = db.prepare<[number]>(probeSql);
+  const stats = db.prepare<[], StatsRow>(statsSql);
+  const writeProbe = () => db.transaction(() => probe.run(Date.now())).immediate();
+  const apply = (write: Write): boolean | number | undefined =>
+    write.kind === 'install'
+      ? insert.run(write.id, write.atMs, write.atMs).changes === 1
+      : visit.get(write.atMs, write.id)?.visits;
+  const transaction = db.transaction((writes: readonly Write[]) => writes.map(apply));
+  const writes = groupCommit(
+    (batch: readonly Write[]) => {
+      writable();
+      written = true;
+      return transaction.immediate(batch);
+    },
+    {
+      maxBatch: options.maxBatch ?? defaultMaxBatch,
+      isBusy,
+      lockWaitMs: options.lockWaitMs ?? defaultLockWaitMs,
+      ...(options.onBatch === undefined ? {} : { onBatch: options.onBatch }),
+    },
+  );
+
+  return {
+    location,
+    addInstall: async (id, atMs) => (await writes.submit({ kind: 'install', id, atMs })) === true,
+    addVisit: async (id, atMs) => {
+      const visits = await writes.submit({ kind: 'visit', id, atMs });
+      return typeof visits === 'number' ? visits : undefined;
+    },
+    stats: () => whenNotBusy(() => statsFrom(stats.get()), defaultLockWaitMs),
+    checkWritable: async () => {
+      writable();
+      written = true;
+      try {
+        writeProbe();
+      } catch (cause) {
+        const why = isBusy(cause) ? 'is locked by another connection' : 'cannot take a write';
+        throw new Error(`The database ${location} ${why}`, { cause });
+      }
+    },
+    close: async () => {
+      clearInterval(watch);
+      writes.close('the registration store is closed');
+      db.close();
+    },
+  };
+}
+
+/**
+ * The write-ahead log belongs to the contents that were written over: applied to the new ones,
+ * at the close or the next start, it would mix the two. It is kept beside them, and emptied.
+ */
+function setLogAside(location: string): string {
+  const log = `${location}-wal`;
+  const aside = `${log}.overwritten-${Date.now()}`;
+  try {
+    copyFileSync(log, aside);
+    truncateSync(log, 0);
+  } catch (error) {
+    return `could not set its write-ahead log aside (${(error as Error).message}): stop the server and remove ${log} before anything opens the file`;
+  }
+  return `its write-ahead log was moved to ${aside}; stop the server and restore a backup with npm run server:restore`;
+}
+
+/** Totals from a database another process may be writing; never changes it. */
+export function readSqliteStats(file: string): RegistrationStats {
+  const location = resolve(file);
+  let db: Database.Database;
+  try {
+    db = new Database(location, { readonly: true, fileMustExist: true, timeout: 5000 });
+  } catch (cause) {
+    throw new Error(`Could not open the registrations database ${location}`, { cause });
+  }
+  try {
+    return statsFrom(db.prepare<[], StatsRow>(statsSql).get());
+  } finally {
+    db.close();
+  }
+}
+
+function statsFrom(row: StatsRow | undefined): RegistrationStats {
+  return {
+    installs: row?.installs ?? 0,
+    visits: row?.visits ?? 0,
+    lastInstallMs: row?.lastInstallMs ?? undefined,
+    lastVisitMs: row?.lastVisitMs ?? undefined,
+  };
+}

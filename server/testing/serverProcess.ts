@@ -1,0 +1,101 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** Everything it printed so far, both streams. */
+  output(): string;
+  /** With `--workers`, the pids of the worker processes now running (Linux). */
+  workerPids(): number[];
+  /** Its exit code, or the signal that ended it. */
+  readonly exited: Promise<number | NodeJS.Signals>;
+  /** Ends it the hard way, as a crash or power cut would; resolves once it is gone. */
+  kill(): Promise<void>;
+  /** SIGTERM: the graceful shutdown. */
+  stop(): Promise<void>;
+}
+
+export interface ServerProcessOptions {
+  readonly port?: number;
+  readonly allowOrigins?: readonly string[];
+  /** More flags, such as `--workers 4`. */
+  readonly args?: readonly string[];
+  /** Added to this process's environment. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Runs it on this one core only (`taskset`), so its figures do not depend on spare cores. */
+  readonly cpu?: number;
+}
+
+const main = fileURLToPath(new URL('../process/main.ts', import.meta.url));
+
+/** The real server in a process of its own, by default on a free loopback port. */
+export function startServerProcess(
+  data: string,
+  options: ServerProcessOptions = {},
+): Promise<ServerProcess> {
+  const origins = (options.allowOrigins ?? []).flatMap((origin) => ['--allow-origin', origin]);
+  const pin = options.cpu === undefined ? [] : ['taskset', '--cpu-list', String(options.cpu)];
+  const [command = process.execPath, ...prefix] = [...pin, process.execPath];
+  const child = spawn(
+    command,
+    [
+      ...prefix,
+      '--import',
+      'tsx',
+      main,
+      '--port',
+      String(options.port ?? 0),
+      '--data',
+      data,
+      ...origins,
+      // Loads and tests come from one address, which the rate limits would soon refuse.
+      '--new-user-per-minute',
+      '0',
+      '--new-login-per-minute',
+      '0',
+      ...(options.args ?? []),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } },
+  );
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<number | NodeJS.Signals>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'SIGKILL')),
+  );
+  const end = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    exited.then((how) => reject(new Error(`The server exited early (${how}):\n${output}`)));
+    child.stdout?.on('data', () => {
+      const url = /listening on (http:\/\/[^\s"]+)/.exec(output)?.[1];
+      if (url !== undefined)
+        resolve({
+          url,
+          child,
+          output: () => output,
+          exited,
+          workerPids: () => workersOf(child.pid ?? 0),
+          kill: end('SIGKILL'),
+          stop: end('SIGTERM'),
+        });
+    });
+  });
+}
+
+/** Children running the server (the loader may have started others, such as a compiler). */
+function workersOf(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+  return children
+    .filter(
+      (child) => child !== '' && readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(main),
+    )
+    .map(Number);
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { circles, importGraph, reachable } from './importGraph';
+
+const graph = importGraph();
+const isTest = (file: string) => /\.(test|e2e)\.ts$/.test(file);
+const tooling = ['test/', 'e2e/', 'measure/', 'scripts/', 'server/testing/'];
+const configs = ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts'];
+
+/** What each product entry must never reach, beyond tests, harnesses, benches and scripts. */
+const entries: readonly (readonly [string, readonly string[]])[] = [
+  ['src/main.ts', ['server/']],
+  ['plugins/banner-ads/src/index.ts', ['server/']],
+  ['server/process/main.ts', ['src/', 'server/tools/']],
+  ['server/tools/stats.ts', ['src/']],
+  ['server/tools/copy.ts', ['src/']],
+];
+
+/** Direct imports each folder's code (tests aside) may make besides its own folder. */
+const mayImport: readonly (readonly [string, readonly string[]])[] = [
+  ['shared/', []],
+  ['measure/', []],
+  ['scripts/system/', []],
+  ['server/log/', ['shared/']],
+  ['server/protections/', ['server/log/', 'shared/']],
+  ['server/store/', ['server/log/', 'shared/']],
+  ['server/http/', ['server/protections/', 'server/store/store.ts', 'server/log/', 'shared/']],
+  [
+    'server/process/',
+    ['server/http/', 'server/protections/', 'server/store/', 'server/log/', 'shared/'],
+  ],
+  ['server/tools/', ['server/store/', 'server/process/config.ts', 'shared/']],
+  ['server/testing/', ['server/', 'scripts/system/']],
+];
+
+/** Folders that share their measuring code through `measure/`, never by reaching into each other. */
+const apart: readonly (readonly [string, string])[] = [
+  ['scripts/bench/', 'e2e/'],
+  ['e2e/', 'scripts/bench/'],
+];
+
+describe('the import graph', () => {
+  it('has our source files in it', () => {
+    expect(graph.get('src/main.ts')).toContain('src/platform/web.ts');
+    expect(graph.get('server/http/routes.ts')).toContain('shared/installId.ts');
+  });
+
+  it('has no import circle anywhere', () => {
+    expect(circles(graph)).toEqual([]);
+  });
+
+  it.each(entries)('leads from %s to no test, harness, bench or script', (entry, alsoBarred) => {
+    const barred = [...tooling, ...alsoBarred];
+    const wrong = [...reachable(graph, entry)]
+      .filter(
+        ([file]) =>
+          isTest(file) || configs.includes(file) || barred.some((p) => file.startsWith(p)),
+      )
+      .map(([, chain]) => chain.join(' → '));
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(mayImport)('lets %s import only what its README says', (folder, allowed) => {
+    const wrong = [...graph]
+      .filter(([file]) => file.startsWith(folder) && !isTest(file))
+      .flatMap(([file, targets]) =>
+        targets
+          .filter((target) => ![folder, ...allowed].some((prefix) => target.startsWith(prefix)))
+          .map((target) => `${file} → ${target}`),
+      );
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(apart)('keeps %s from importing %s', (from, to) => {
+    const wrong = [...graph]
+      .filter(([file]) => file.startsWith(from))
+      .flatMap(([file, targets]) =>
+        targets.filter((t) => t.startsWith(to)).map((t) => `${file} → ${t}`),
+      );
+    expect(wrong).toEqual([]);
+  });
+});

@@ -36,10 +36,13 @@ test('two fingers on two keys sound both notes, while still down', async ({ page
   await unlockAudio(page, tap);
   await tap.touch([await tap.keyCentre(1), await tap.keyCentre(3)]);
   await expect
-    .poll(async () => {
-      const { rms, peaksDb } = await tap.reading([hzOf(1), hzOf(3)]);
-      return peaksDb.map((db) => rms > soundingRms && db > presentDb);
-    })
+    .poll(
+      async () => {
+        const { rms, peaksDb } = await tap.reading([hzOf(1), hzOf(3)]);
+        return peaksDb.map((db) => rms > soundingRms && db > presentDb);
+      },
+      { intervals: [20] },
+    )
     .toEqual([true, true]);
   await tap.touch([]);
 });

@@ -1,6 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the app and waits until its service worker has precached everything and controls it. */
+/**
+ * Opens the app and waits until its service worker has precached everything and controls it,
+ * and the page has kept every note it plays: from then on it runs with no network.
+ */
 export async function visitUntilControlled(page: Page, url = '/'): Promise<void> {
   await page.goto(url);
   await page.evaluate(async () => {
@@ -13,6 +16,9 @@ export async function visitUntilControlled(page: Page, url = '/'): Promise<void>
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
     .toBe('activated');
+  await expect
+    .poll(() => keptNotes(page), { message: 'notes kept for offline use' })
+    .toHaveLength(8);
 }
 
 /** The notes the page has kept for offline use (its own cache, beside the worker's). */

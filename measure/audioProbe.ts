@@ -18,6 +18,12 @@ export interface ProbeOptions {
   readonly resumeOnGesture?: boolean;
   /** An onset-detecting worklet on the output as well (loaded in parallel). */
   readonly onsets?: OnsetSetup | undefined;
+  /**
+   * A reading taken after a note fell below this RMS describes the last moment it was above,
+   * if that came after the previous reading: a struck bar is that loud for a few hundred ms,
+   * less than a slow reader's polls may take.
+   */
+  readonly holdSounding?: number;
 }
 
 export interface OnsetSetup {
@@ -264,15 +270,37 @@ function installAudioProbe(options: ProbeOptions): void {
     );
   }
 
-  const read = (frequencies: readonly number[]): ProbeReading | null => {
-    if (context === undefined || current === undefined || !connected) return null;
-    const { analyser } = current;
+  interface Frame {
+    readonly time: Float32Array;
+    readonly spectrum: Float32Array;
+    readonly rms: number;
+  }
+  const frameOf = (analyser: AnalyserNode): Frame => {
     const time = new Float32Array(analyser.fftSize);
     analyser.getFloatTimeDomainData(time);
     let sum = 0;
     for (const s of time) sum += s * s;
     const spectrum = new Float32Array(analyser.frequencyBinCount);
     analyser.getFloatFrequencyData(spectrum);
+    return { time, spectrum, rms: Math.sqrt(sum / time.length) };
+  };
+  let lastSounding: Frame | undefined;
+  const hold = options.holdSounding;
+  if (hold !== undefined) {
+    setInterval(() => {
+      if (current === undefined || !connected) return;
+      const frame = frameOf(current.analyser);
+      if (frame.rms > hold) lastSounding = frame;
+    }, 10);
+  }
+
+  const read = (frequencies: readonly number[]): ProbeReading | null => {
+    if (context === undefined || current === undefined || !connected) return null;
+    const { analyser } = current;
+    const now = frameOf(analyser);
+    const held = hold !== undefined && now.rms <= hold ? lastSounding : undefined;
+    lastSounding = undefined;
+    const { spectrum, rms } = held ?? now;
     const binHz = context.sampleRate / analyser.fftSize;
     const db = (i: number) => spectrum[i] ?? Number.NEGATIVE_INFINITY;
     let peak = Math.ceil(100 / binHz);
@@ -289,7 +317,6 @@ function installAudioProbe(options: ProbeOptions): void {
     const prominence = (hz: number) =>
       strongest(hz * 0.99, hz * 1.01) -
       Math.max(strongest(hz * 0.955, hz * 0.975), strongest(hz * 1.025, hz * 1.045));
-    const rms = Math.sqrt(sum / time.length);
     return {
       rms,
       dominantHz: rms > 0 && Number.isFinite(offset) ? (peak + offset) * binHz : null,

@@ -34,7 +34,9 @@ export interface TapOptions {
 /** Call before the first navigation: AudioContext then follows a phone's autoplay rule. */
 export async function audioTap(page: Page, options: TapOptions = {}): Promise<AudioTap> {
   const onsets = options.onsets ? onsetSetup() : undefined;
-  await page.addInitScript({ content: audioProbeScript({ lockLikeMobile: true, onsets }) });
+  await page.addInitScript({
+    content: audioProbeScript({ lockLikeMobile: true, onsets, holdSounding: soundingRms }),
+  });
   const probe = await noGesture(page);
   const call = <T>(expression: string) => probe.read<T>(`window.${probeGlobal}.${expression}`);
   const status = () => call<ProbeStatus>('status()');

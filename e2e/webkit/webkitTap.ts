@@ -10,6 +10,7 @@ import type { Point } from '../../measure/noGesture';
 import { onsetSetup } from '../../measure/onsetDetector';
 import { scriptSource } from '../../measure/pageScript';
 import { appPort } from '../addresses';
+import { soundingRms } from '../helpers/audioTap';
 import { expectOutputConnected } from '../helpers/playing';
 import type { WebKitBrowser } from './browser';
 
@@ -59,6 +60,7 @@ export async function openApp(
   const probe = audio
     ? audioProbeScript({
         lockLikeMobile: true,
+        holdSounding: soundingRms,
         onsets: options.onsets ? onsetSetup() : undefined,
       })
     : '';

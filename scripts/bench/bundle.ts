@@ -57,9 +57,14 @@ export const bundleBenchmark: Benchmark = {
     if (appFiles.length === 0) throw new Error(`No .js or .css files in ${env.distDir}/assets`);
     const app = total(appFiles);
     const worker = total(pick(/^(sw|workbox-[^/]*)\.js$/));
-    // Everything but the launcher icons, which only an install fetches.
+    // Everything but the launcher icons, which only an install fetches, and the notes' forms
+    // a browser that decodes Opus never asks for.
     const firstVisit = total(
-      files.filter((f) => !/^(icon-512|icon-maskable-512|apple-touch-icon)\.png$/.test(f.path)),
+      files.filter(
+        (f) =>
+          !/^(icon-512|icon-maskable-512|apple-touch-icon)\.png$/.test(f.path) &&
+          !/\.(wav|m4a)$/.test(f.path),
+      ),
     );
     printRows([
       [
@@ -70,10 +75,12 @@ export const bundleBenchmark: Benchmark = {
         (f) => [`  ${f.path}`, `${kB(f.wire)} gzipped (${kB(f.bytes).trim()} raw)`] as const,
       ),
       ['service worker scripts', `${kB(worker.wire)} gzipped (${kB(worker.bytes).trim()} raw)`],
-      ['eight recordings', kB(total(pick(/\.wav$/)).bytes)],
+      ['eight notes, Opus (WebM)', kB(total(pick(/\.webm$/)).bytes)],
+      ['eight notes, AAC (older Safari)', kB(total(pick(/\.m4a$/)).bytes)],
+      ['eight recordings (WAV, fallback)', kB(total(pick(/\.wav$/)).bytes)],
       ['font', kB(total(pick(/\.woff2$/)).bytes)],
       [
-        'first visit, all files',
+        'first visit, Opus notes, no worker',
         `${kB(firstVisit.wire)} with text gzipped (${kB(firstVisit.bytes).trim()} uncompressed)`,
       ],
     ]);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BenchEnv, Benchmark } from './benchmark';
 import { bundleBenchmark } from './bundle';
+import { deliveryBenchmark } from './delivery';
 import { firstTapBenchmark } from './firstTap';
 import { heapBenchmark } from './heap';
 import { latencyBenchmark } from './latency';
@@ -14,6 +15,7 @@ import { startupBenchmark } from './startup';
 /** The report's sections, in order; add new ones here. One after another: none skews another. */
 const benchmarks: readonly Benchmark[] = [
   bundleBenchmark,
+  deliveryBenchmark,
   latencyBenchmark,
   heapBenchmark,
   startupBenchmark,

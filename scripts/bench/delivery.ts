@@ -1,0 +1,126 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Benchmark } from './benchmark';
+import { launchChromium } from './browser';
+import { ms, printRows, summarize } from './stats';
+
+const firstVisitGoalBytes = 300_000;
+const decodesPerNote = 10;
+
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+const typeOf = (url: string) => {
+  const path = new URL(url).pathname;
+  const dot = path.lastIndexOf('.');
+  return dot < 0 || path.endsWith('/') ? 'html' : path.slice(dot + 1);
+};
+
+/** Each note's compressed form and recording, as built. */
+function notePairs(distDir: string): readonly { compressed: string; recording: string }[] {
+  const files = readdirSync(join(distDir, 'assets'));
+  const find = (key: number, extension: string) => {
+    const file = files.find((f) => f.startsWith(`note${key}-`) && f.endsWith(`.${extension}`));
+    if (file === undefined) throw new Error(`No note${key}-*.${extension} in ${distDir}/assets`);
+    return `/assets/${file}`;
+  };
+  return [1, 2, 3, 4, 5, 6, 7, 8].map((key) => ({
+    compressed: find(key, 'webm'),
+    recording: find(key, 'wav'),
+  }));
+}
+
+/**
+ * A cold first visit in Chromium until the offline copy is complete (worker in control, every
+ * note kept), by file type as sent; then the time `decodeAudioData` takes per note.
+ */
+export const deliveryBenchmark: Benchmark = {
+  id: 'delivery',
+  name: 'First visit and note decoding (Chromium)',
+  async run(env) {
+    const { baseUrl } = await env.preview();
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ serviceWorkers: 'allow' });
+      const sent: { type: string; bytes: number }[] = [];
+      const pending: Promise<void>[] = [];
+      context.on('requestfinished', (request) => {
+        pending.push(
+          request.sizes().then((sizes) => {
+            const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+            sent.push({ type: typeOf(request.url()), bytes });
+          }),
+        );
+      });
+      const page = await context.newPage();
+      await page.goto(baseUrl);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        const kept = async () => (await (await caches.open('xylophone-notes')).keys()).length >= 8;
+        while (navigator.serviceWorker.controller === null || !(await kept())) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      });
+      await Promise.all(pending);
+      const byType = new Map<string, { files: number; bytes: number }>();
+      for (const { type, bytes } of sent) {
+        const entry = byType.get(type) ?? { files: 0, bytes: 0 };
+        byType.set(type, { files: entry.files + 1, bytes: entry.bytes + bytes });
+      }
+      const total = sent.reduce((sum, { bytes }) => sum + bytes, 0);
+      printRows([
+        ...[...byType.entries()]
+          .sort(([, a], [, b]) => b.bytes - a.bytes)
+          .map(
+            ([type, { files, bytes }]) =>
+              [`  .${type}`, `${kB(bytes).padStart(9)} in ${files} responses`] as const,
+          ),
+        [
+          'first visit, offline copy included',
+          `${kB(total)}   goal ≤ ${kB(firstVisitGoalBytes)}: ${total <= firstVisitGoalBytes ? 'met' : 'NOT met'}`,
+        ],
+      ]);
+
+      const timings = await page.evaluate(
+        async ({ pairs, runs }) => {
+          const audio = new AudioContext();
+          const time = async (bytes: ArrayBuffer) => {
+            const start = performance.now();
+            await audio.decodeAudioData(bytes.slice(0));
+            return performance.now() - start;
+          };
+          const out: { compressed: number[]; recording: number[] } = {
+            compressed: [],
+            recording: [],
+          };
+          for (const { compressed, recording } of pairs) {
+            const [a, b] = await Promise.all(
+              [compressed, recording].map(async (url) => (await fetch(url)).arrayBuffer()),
+            );
+            if (a === undefined || b === undefined) throw new Error(`No bytes for ${compressed}`);
+            for (let run = 0; run < runs; run += 1) {
+              out.compressed.push(await time(a));
+              out.recording.push(await time(b));
+            }
+          }
+          await audio.close();
+          return out;
+        },
+        { pairs: notePairs(env.distDir), runs: decodesPerNote },
+      );
+      const compressed = summarize(timings.compressed);
+      const recording = summarize(timings.recording);
+      printRows([
+        [
+          'decode per note, Opus (WebM)',
+          `p50 ${ms(compressed.p50)}  p95 ${ms(compressed.p95)}  max ${ms(compressed.max)}`,
+        ],
+        [
+          'decode per note, WAV (baseline)',
+          `p50 ${ms(recording.p50)}  p95 ${ms(recording.p95)}  max ${ms(recording.max)}`,
+        ],
+        ['ratio (p50)', `${(compressed.p50 / recording.p50).toFixed(1)}× the WAV's`],
+      ]);
+    } finally {
+      await browser.close();
+    }
+  },
+};

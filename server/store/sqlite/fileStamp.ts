@@ -7,6 +7,7 @@ export interface FileStamp {
   overwritten(): string | undefined;
   /** Raises the generation and copies the write-ahead log into the file. */
   checkpoint(): void;
+  close(): void;
 }
 
 const idBytes = 16;
@@ -42,11 +43,21 @@ export function fileStamp(db: Database.Database, location: string): FileStamp {
   });
   let seen: bigint | undefined;
   let lost: string | undefined;
+  // The file as opened: the identity watch tells when the path names another one. Read for
+  // every write batch, so one descriptor and one buffer.
+  const fd = openSync(location, 'r');
+  const buffer = Buffer.alloc(pageSize);
+  const offset = (rootPage - 1) * pageSize;
 
   const overwritten = (): string | undefined => {
     if (lost !== undefined) return lost;
-    const page = readPage(location, (rootPage - 1) * pageSize, pageSize);
-    if (typeof page === 'string') return page;
+    let page: Buffer;
+    try {
+      page = buffer.subarray(0, readSync(fd, buffer, 0, pageSize, offset));
+    } catch (error) {
+      // Passing, not sticky: the next look may read it.
+      return `the database file ${location} cannot be read: ${(error as Error).message}`;
+    }
     const at = page.indexOf(id);
     if (at === -1 || at + idBytes + 8 > page.length) {
       // Before the first checkpoint the stamp may not have reached the file yet.
@@ -74,19 +85,6 @@ export function fileStamp(db: Database.Database, location: string): FileStamp {
       db.pragma('wal_checkpoint(PASSIVE)');
       overwritten();
     },
+    close: () => closeSync(fd),
   };
-}
-
-/** The page as the file holds it now, or why it cannot be read (a passing reason, not sticky). */
-function readPage(location: string, offset: number, size: number): Buffer | string {
-  const page = Buffer.alloc(size);
-  let fd: number | undefined;
-  try {
-    fd = openSync(location, 'r');
-    return page.subarray(0, readSync(fd, page, 0, size, offset));
-  } catch (error) {
-    return `the database file ${location} cannot be read: ${(error as Error).message}`;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
 }

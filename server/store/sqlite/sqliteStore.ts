@@ -1,6 +1,7 @@
 import { copyFileSync, truncateSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { errorChain } from '../../../shared/errorChain';
 import { type Log, textLog } from '../../log/log';
 import { groupCommit } from '../groupCommit';
 import type { RegistrationStats, RegistrationStore } from '../store';
@@ -32,6 +33,8 @@ export const defaultMaxBatch = 256;
 /** Shorter than the shutdown grace, so a write stuck behind a lock is answered before it ends. */
 const defaultLockWaitMs = 3000;
 const identityCheckMs = 1000;
+/** About when SQLite would checkpoint (a thousand pages): a write touches about one page. */
+const checkpointWrites = 1000;
 
 const statsSql = `SELECT count(*) AS installs, sum(visits) AS visits,
   max(first_seen_ms) AS lastInstallMs, max(CASE WHEN visits > 0 THEN last_seen_ms END) AS lastVisitMs
@@ -48,7 +51,6 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const db = openDatabase(location);
   const identity = fileIdentity(location);
   const stamp = fileStamp(db, location);
-  stamp.checkpoint();
   let overwritten = false;
   let toldLost = false;
   const lostFile = () => {
@@ -66,11 +68,21 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     const lost = lostFile();
     if (lost !== undefined) throw new Error(lost);
   };
-  let written = true;
+  // The server's own checkpoints, as often as SQLite's automatic ones would run, and at least
+  // once a second after any write. One that fails leaves the log to the next; writes go on.
+  let sinceCheckpoint = 0;
+  const checkpoint = () => {
+    sinceCheckpoint = 0;
+    try {
+      if (lostFile() === undefined) stamp.checkpoint();
+    } catch (error) {
+      log.error(`Could not checkpoint ${location}: ${errorChain(error)}`);
+    }
+  };
+  checkpoint();
   const watch = setInterval(() => {
-    if (lostFile() !== undefined || !written) return;
-    written = false;
-    stamp.checkpoint();
+    if (sinceCheckpoint > 0) checkpoint();
+    else lostFile();
   }, identityCheckMs);
   watch.unref();
 
@@ -91,8 +103,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const writes = groupCommit(
     (batch: readonly Write[]) => {
       writable();
-      written = true;
-      return transaction.immediate(batch);
+      const results = transaction.immediate(batch);
+      sinceCheckpoint += batch.length;
+      if (sinceCheckpoint >= checkpointWrites) checkpoint();
+      return results;
     },
     {
       maxBatch: options.maxBatch ?? defaultMaxBatch,
@@ -112,7 +126,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     stats: () => whenNotBusy(() => statsFrom(stats.get()), defaultLockWaitMs),
     checkWritable: async () => {
       writable();
-      written = true;
+      sinceCheckpoint += 1;
       try {
         writeProbe();
       } catch (cause) {
@@ -122,6 +136,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
     close: async () => {
       clearInterval(watch);
+      stamp.close();
       writes.close('the registration store is closed');
       db.close();
     },

@@ -52,13 +52,15 @@ export const deliveryBenchmark: Benchmark = {
       });
       const page = await context.newPage();
       await page.goto(baseUrl);
-      await page.evaluate(async () => {
+      // Strings, not functions: tsx wraps named inner functions in a helper pages lack.
+      await page.evaluate(`(async () => {
         await navigator.serviceWorker.ready;
-        const kept = async () => (await (await caches.open('xylophone-notes')).keys()).length >= 8;
-        while (navigator.serviceWorker.controller === null || !(await kept())) {
+        for (;;) {
+          const kept = (await (await caches.open('xylophone-notes')).keys()).length;
+          if (navigator.serviceWorker.controller !== null && kept >= 8) return;
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
-      });
+      })()`);
       await Promise.all(pending);
       const byType = new Map<string, { files: number; bytes: number }>();
       for (const { type, bytes } of sent) {
@@ -79,32 +81,26 @@ export const deliveryBenchmark: Benchmark = {
         ],
       ]);
 
-      const timings = await page.evaluate(
-        async ({ pairs, runs }) => {
+      const timings = await page.evaluate<{ compressed: number[]; recording: number[] }>(
+        `(async () => {
+          const pairs = ${JSON.stringify(notePairs(env.distDir))};
           const audio = new AudioContext();
-          const time = async (bytes: ArrayBuffer) => {
-            const start = performance.now();
-            await audio.decodeAudioData(bytes.slice(0));
-            return performance.now() - start;
-          };
-          const out: { compressed: number[]; recording: number[] } = {
-            compressed: [],
-            recording: [],
-          };
+          const out = { compressed: [], recording: [] };
           for (const { compressed, recording } of pairs) {
-            const [a, b] = await Promise.all(
+            const bytes = await Promise.all(
               [compressed, recording].map(async (url) => (await fetch(url)).arrayBuffer()),
             );
-            if (a === undefined || b === undefined) throw new Error(`No bytes for ${compressed}`);
-            for (let run = 0; run < runs; run += 1) {
-              out.compressed.push(await time(a));
-              out.recording.push(await time(b));
+            for (let run = 0; run < ${decodesPerNote}; run += 1) {
+              for (const [i, list] of [[0, out.compressed], [1, out.recording]]) {
+                const start = performance.now();
+                await audio.decodeAudioData(bytes[i].slice(0));
+                list.push(performance.now() - start);
+              }
             }
           }
           await audio.close();
           return out;
-        },
-        { pairs: notePairs(env.distDir), runs: decodesPerNote },
+        })()`,
       );
       const compressed = summarize(timings.compressed);
       const recording = summarize(timings.recording);

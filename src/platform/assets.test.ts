@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../test/helpers/fakeConsole';
+import { fetchAssetReader } from './assets';
+
+/** Cache Storage in memory: one cache per name, keyed by path. */
+function memoryCaches(): CacheStorage & { paths(name: string): string[] } {
+  const stores = new Map<string, Map<string, Response>>();
+  const store = (name: string) => {
+    const found = stores.get(name) ?? new Map<string, Response>();
+    stores.set(name, found);
+    return found;
+  };
+  const path = (request: RequestInfo | URL) =>
+    new URL(request instanceof Request ? request.url : String(request), 'https://app.test')
+      .pathname;
+  const cache = (entries: Map<string, Response>) =>
+    ({
+      match: async (request: RequestInfo) => entries.get(path(request))?.clone(),
+      put: async (request: RequestInfo, response: Response) => {
+        entries.set(path(request), response);
+      },
+      delete: async (request: RequestInfo) => entries.delete(path(request)),
+      keys: async () => [...entries.keys()].map((p) => new Request(`https://app.test${p}`)),
+    }) as unknown as Cache;
+  return {
+    open: async (name: string) => cache(store(name)),
+    paths: (name: string) => [...store(name).keys()],
+  } as unknown as CacheStorage & { paths(name: string): string[] };
+}
+
+const urls = { 'assets/notes/note1.webm': '/assets/note1-new.webm' };
+
+describe('asset reader with an offline store', () => {
+  it('fetches an asset once, then reads it from the store, with or without a network', async () => {
+    const caches = memoryCaches();
+    await (await caches.open('notes')).put('/assets/note1-old.webm', new Response('old'));
+    let online = true;
+    const fetched: string[] = [];
+    const fetchImpl = (async (url: string) => {
+      fetched.push(url);
+      if (!online) throw new TypeError('Failed to fetch');
+      return new Response('opus bytes');
+    }) as typeof fetch;
+    const reader = fetchAssetReader(urls, fetchImpl, {
+      caches,
+      cacheName: 'notes',
+      console: captureConsole(),
+    });
+
+    const text = async () => new TextDecoder().decode(await reader.read('assets/notes/note1.webm'));
+    expect(await text()).toBe('opus bytes');
+    online = false;
+    expect(await text()).toBe('opus bytes');
+    expect(fetched).toEqual(['/assets/note1-new.webm']);
+    expect(caches.paths('notes'), "an earlier build's copy is dropped").toEqual([
+      '/assets/note1-new.webm',
+    ]);
+
+    await reader.forget('assets/notes/note1.webm');
+    await expect(reader.read('assets/notes/note1.webm')).rejects.toThrow(
+      /Could not fetch asset "assets\/notes\/note1.webm"/,
+    );
+  });
+
+  it('still reads when the store cannot open, and says so once', async () => {
+    const console = captureConsole();
+    const broken = {
+      open: () => Promise.reject(new Error('SecurityError')),
+    } as unknown as CacheStorage;
+    const reader = fetchAssetReader(urls, (async () => new Response('bytes')) as typeof fetch, {
+      caches: broken,
+      cacheName: 'notes',
+      console,
+    });
+    expect((await reader.read('assets/notes/note1.webm')).byteLength).toBe(5);
+    expect((await reader.read('assets/notes/note1.webm')).byteLength).toBe(5);
+    expect(console.errors).toEqual(['Assets cannot be kept for offline use: SecurityError']);
+  });
+});

@@ -157,6 +157,12 @@ test('after one visit the service worker answers an offline reload, and the keys
   await expect
     .poll(() => webkit.page.execute('return navigator.serviceWorker.controller?.state'))
     .toBe('activated');
+  // The page keeps the notes itself as it first fetches them.
+  await expect
+    .poll(() =>
+      webkit.page.execute("return (await (await caches.open('xylophone-notes')).keys()).length"),
+    )
+    .toBe(8);
   webkit.proxy.setOffline(true);
   const online = webkit.proxy.seen.length;
   const tap = await openApp(webkit, { reload: true });

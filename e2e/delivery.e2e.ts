@@ -124,3 +124,9 @@ test('where the compressed form does not decode, the recordings play, online and
     await expectPlays(tap, key, () => keys.nth(key - 1).dispatchEvent('pointerdown'));
   }
 });
+
+test("the sound bank's licence notice ships beside the page", async ({ request }) => {
+  const notice = await (await request.get('/third-party-notices.txt')).text();
+  expect(notice).toContain('Copyright (c) 2000-2002, 2008 Frank Wen');
+  expect(notice).toContain('Permission is hereby granted, free of charge');
+});

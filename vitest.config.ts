@@ -15,6 +15,9 @@ export default defineConfig({
       'scripts/android/androidPlugin.test.ts',
     ],
     environment: 'node',
+    // Many units start real server processes and databases; on a loaded or small machine those
+    // take several seconds, and a hung test still fails at this bound.
+    testTimeout: 20_000,
     // A throw-away PostgreSQL for the store tests, started once and removed at the end.
     globalSetup: ['server/testing/postgresGlobalSetup.ts'],
   },

@@ -19,14 +19,22 @@ for (const fault of faults) {
         errors.push(message.text());
       }
     });
-    await page.route(note3, (route) => route.fulfill(fault.answer));
+    let recordingRequests = 0;
+    await page.route(note3, (route) => {
+      if (route.request().url().endsWith('.wav')) recordingRequests += 1;
+      return route.fulfill(fault.answer);
+    });
     const tap = await openApp(page);
     // The start-up decode of every recording meets the bad file first and says so.
     await expect.poll(() => errors.length, { message: 'start-up error line' }).toBe(1);
+    const requestsBeforeTouch = recordingRequests;
 
     await mouseDown(page, tap, 3);
     await page.mouse.up();
     await expect.poll(() => errors.length, { message: "the touch's error line" }).toBe(2);
+    expect(recordingRequests, 'the touch asks for the file again').toBeGreaterThan(
+      requestsBeforeTouch,
+    );
     expect((await tap.reading()).rms, 'key 3 is silent').toBe(0);
 
     await mouseDown(page, tap, 2);

@@ -51,13 +51,12 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const db = openDatabase(location);
   const identity = fileIdentity(location);
   const stamp = fileStamp(db, location);
-  let overwritten = false;
   let toldLost = false;
   const lostFile = () => {
     const lost = identity() ?? stamp.overwritten();
     if (lost !== undefined && !toldLost) {
       toldLost = true;
-      overwritten = stamp.overwritten() !== undefined;
+      const overwritten = stamp.overwritten() !== undefined;
       log.error(
         `Refusing writes: ${lost}; ${overwritten ? setLogAside(location) : 'restart the server once it is back'}`,
       );

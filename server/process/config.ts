@@ -30,10 +30,10 @@ export interface ServerConfig {
   readonly pgCaFile: string | undefined;
 }
 
-export const defaultPort = 8787;
-export const defaultDataFile = '.data/registrations.db';
-export const defaultPoolSize = 10;
-export const defaultPerAddress = 100;
+const defaultPort = 8787;
+const defaultDataFile = '.data/registrations.db';
+const defaultPoolSize = 10;
+const defaultPerAddress = 100;
 /** The app's development (`npm start`) and preview (`npm run preview`) origins. */
 export const defaultOrigins: readonly string[] = [
   'http://127.0.0.1:5173',

@@ -42,14 +42,14 @@ export function answerMetricsRequests(registry: Registry): void {
 export function clusterMetrics(now: () => number = Date.now): () => Promise<string> {
   const latest = new Map<Worker, Metrics>();
   let retired: Metrics[] = [];
-  const waiting = new Map<number, (metrics: Metrics | undefined) => void>();
+  const waiting = new Map<number, () => void>();
   let nextId = 0;
   let cached: { readonly at: number; readonly text: Promise<string> } | undefined;
 
   cluster.on('message', (worker, message: MetricsReply) => {
     if (message?.kind !== 'metrics') return;
     if (message.metrics !== undefined && !worker.isDead()) latest.set(worker, message.metrics);
-    waiting.get(message.id)?.(message.metrics);
+    waiting.get(message.id)?.();
     waiting.delete(message.id);
   });
   cluster.on('exit', (worker) => {
@@ -70,7 +70,7 @@ export function clusterMetrics(now: () => number = Date.now): () => Promise<stri
         resolve();
       });
       worker.send({ kind: 'metrics?', id } satisfies MetricsRequest, (error) => {
-        if (error !== null) waiting.get(id)?.(undefined);
+        if (error !== null) waiting.get(id)?.();
       });
     });
 

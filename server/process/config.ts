@@ -30,10 +30,12 @@ export interface ServerConfig {
   readonly pgCaFile: string | undefined;
 }
 
-export const defaultPort = 8787;
-export const defaultDataFile = '.data/registrations.db';
-export const defaultPoolSize = 10;
-export const defaultPerAddress = 100;
+const defaultPort = 8787;
+const defaultDataFile = '.data/registrations.db';
+const defaultPoolSize = 10;
+const defaultPerAddress = 100;
+const defaultNewUserPerMinute = 60;
+const defaultNewLogInPerMinute = 600;
 /** The app's development (`npm start`) and preview (`npm run preview`) origins. */
 export const defaultOrigins: readonly string[] = [
   'http://127.0.0.1:5173',
@@ -137,16 +139,16 @@ export const flags: { readonly [K in keyof ServerConfig]: Flag<ServerConfig[K]> 
     env: 'REGISTRATION_NEW_USER_PER_MINUTE',
     arg: '<n>',
     help: 'newUser calls per client address and minute',
-    defaultText: '60 per client address (0: no limit)',
-    read: single((text) => whole('newUser limit', text, 60, [0, 1_000_000])),
+    defaultText: `${defaultNewUserPerMinute} per client address (0: no limit)`,
+    read: single((text) => whole('newUser limit', text, defaultNewUserPerMinute, [0, 1_000_000])),
   },
   newLogInPerMinute: {
     flag: 'new-login-per-minute',
     env: 'REGISTRATION_NEW_LOGIN_PER_MINUTE',
     arg: '<n>',
     help: 'newLogIn calls per client address and minute',
-    defaultText: '600 per client address (0: no limit)',
-    read: single((text) => whole('newLogIn limit', text, 600, [0, 1_000_000])),
+    defaultText: `${defaultNewLogInPerMinute} per client address (0: no limit)`,
+    read: single((text) => whole('newLogIn limit', text, defaultNewLogInPerMinute, [0, 1_000_000])),
   },
   maxConnections: {
     flag: 'max-connections',

@@ -35,10 +35,10 @@ export async function until(
 }
 
 /**
- * Loops of `addInstall` on fresh ids, `writers` at a time, until `stop` (or the test's end):
- * the ids acknowledged and the writes that failed, as they come.
+ * Loops of `addInstall` on fresh ids, six at a time, until `stop` (or the test's end): the ids
+ * acknowledged and the writes that failed, as they come.
  */
-export function installLoad(store: RegistrationStore, writers = 6) {
+export function installLoad(store: RegistrationStore) {
   const acknowledged: string[] = [];
   const failures: Error[] = [];
   let next = 0;
@@ -54,7 +54,7 @@ export function installLoad(store: RegistrationStore, writers = 6) {
       await new Promise((resolve) => setImmediate(resolve));
     }
   };
-  const loops = Array.from({ length: writers }, writer);
+  const loops = Array.from({ length: 6 }, writer);
   onTestFinished(() => {
     running = false;
   });

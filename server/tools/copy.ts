@@ -1,3 +1,4 @@
+import { flags } from '../process/config';
 import { isPostgresUrl, withoutPassword } from '../store/postgres/postgresUrl';
 import type { RegistrationStats } from '../store/store';
 import { copySqliteToPostgres } from './copyToPostgres';
@@ -13,7 +14,7 @@ await toolCommand(usage, ['from', 'to'], async ({ from, to }) => {
     throw new Error('Give the SQLite file with --from and a postgres:// URL with --to');
   console.log(`Copying ${from} into ${withoutPassword(to)} …`);
   const report = await copySqliteToPostgres(from, to, {
-    link: { caFile: process.env.REGISTRATION_PG_CA_FILE },
+    link: { caFile: process.env[flags.pgCaFile.env] },
   });
   const line = (stats: Pick<RegistrationStats, 'installs' | 'visits'>) =>
     `${stats.installs} installs, ${stats.visits} visits`;

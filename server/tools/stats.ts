@@ -1,5 +1,5 @@
 import { errorChain } from '../../shared/errorChain';
-import { dataFrom } from '../process/config';
+import { dataFrom, flags } from '../process/config';
 import { readPgStats } from '../store/postgres/pgStore';
 import { isPostgresUrl, withoutPassword } from '../store/postgres/postgresUrl';
 import { readSqliteStats } from '../store/sqlite/sqliteStore';
@@ -8,7 +8,7 @@ import { readSqliteStats } from '../store/sqlite/sqliteStore';
 try {
   const data = dataFrom(process.argv.slice(2), process.env);
   const stats = isPostgresUrl(data)
-    ? await readPgStats(data, { caFile: process.env.REGISTRATION_PG_CA_FILE })
+    ? await readPgStats(data, { caFile: process.env[flags.pgCaFile.env] })
     : readSqliteStats(data);
   const when = (ms: number | undefined) =>
     ms === undefined ? 'never' : new Date(ms).toISOString();

@@ -10,7 +10,7 @@ const statementTimeoutMs = 5000;
  * Past this the connection is taken for dead (a link that went silent, where the server
  * cannot cancel anything) and the pool throws it away, so a new one replaces it.
  */
-export const queryTimeoutMs = statementTimeoutMs + 1000;
+const queryTimeoutMs = statementTimeoutMs + 1000;
 /** How long the readiness probe waits for the registrations table's write lock. */
 const probeLockWaitMs = 1000;
 const lockNotAvailable = '55P03';

@@ -9,13 +9,10 @@ import {
 import type { Point } from '../../measure/noGesture';
 import { onsetSetup } from '../../measure/onsetDetector';
 import { scriptSource } from '../../measure/pageScript';
-import { appPort } from '../addresses';
+import { appUrl } from '../addresses';
 import { soundingRms } from '../helpers/audioTap';
 import { expectOutputConnected } from '../helpers/playing';
 import type { WebKitBrowser } from './browser';
-
-/** The app as the Chromium tests load it: its registration server answers this origin. */
-export const appUrl = `http://127.0.0.1:${appPort}/`;
 
 /** The WebKit counterpart of the Chromium tests' AudioTap, read over WebDriver. */
 export interface WebKitTap {

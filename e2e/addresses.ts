@@ -2,6 +2,7 @@ import { readBuildSettings, settingTable } from '../buildSettings';
 
 /** Where the browser tests find what they test: three builds of the app and the registration server. */
 export const appPort = Number(process.env.E2E_PORT ?? 4317);
+export const appUrl = `http://127.0.0.1:${appPort}/`;
 
 /** The second build: the local test banner and the test hooks (scripts/e2e/run.ts makes it). */
 export const testAdsOutDir = 'dist-test-ads';
@@ -20,7 +21,7 @@ export const keepClearUrl = `http://127.0.0.1:${keepClearPort}/`;
  */
 export const registrationUrl = testRegistrationUrl(process.env.SERVER_BASE_URL);
 
-export function testRegistrationUrl(fromEnv: string | undefined): string {
+function testRegistrationUrl(fromEnv: string | undefined): string {
   const chosen = readBuildSettings({ SERVER_BASE_URL: fromEnv }).serverBaseUrl;
   return new URL(chosen).protocol === 'http:' ? chosen : settingTable.serverBaseUrl.fallback;
 }

@@ -19,7 +19,7 @@ function build(outDir: string, settings: Readonly<Record<string, string>> = {}):
 /** The plain web build; the Android tests sync it into the shell. */
 export const mainBuild = build('dist');
 
-/** The builds the browser tests load, made by scripts/e2e.ts (e2e/addresses.ts serves them). */
+/** The builds the browser tests load, made by scripts/e2e/run.ts (e2e/addresses.ts serves them). */
 export const testBuilds: readonly TestBuild[] = [
   mainBuild,
   build(testAdsOutDir, { AD_MODE: 'test', TEST_HOOKS: 'true' }),

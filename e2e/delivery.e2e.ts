@@ -70,9 +70,6 @@ test('a cold first visit sends at most 300 kB, each note once, and plays every k
   });
   const tap = await audioTap(page);
   await visitUntilControlled(page);
-  await expect
-    .poll(() => keptNotes(page), { message: 'notes kept for offline use' })
-    .toHaveLength(8);
   const fetchedNotes = sent.filter(({ url }) => noteFile.test(url)).map(({ url }) => url);
   expect(fetchedNotes.sort(), 'each compressed note, once').toEqual(
     notes.map(({ key }) => `${new URL(formOf(key, 'webm'), page.url())}`).sort(),

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Benchmark } from './benchmark';
-import { printRows } from './stats';
+import { kB, printRows } from './stats';
 
 interface FileSize {
   readonly path: string;
@@ -38,7 +38,6 @@ function distFiles(distDir: string): readonly FileSize[] {
   });
 }
 
-const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
 const total = (files: readonly FileSize[]) => ({
   bytes: files.reduce((n, f) => n + f.bytes, 0),
   wire: files.reduce((n, f) => n + f.wire, 0),

@@ -2,12 +2,11 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Benchmark } from './benchmark';
 import { launchChromium } from './browser';
-import { ms, printRows, summarize } from './stats';
+import { kB, ms, printRows, summarize } from './stats';
 
 const firstVisitGoalBytes = 300_000;
 const decodesPerNote = 10;
 
-const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const typeOf = (url: string) => {
   const path = new URL(url).pathname;
   const dot = path.lastIndexOf('.');
@@ -73,11 +72,11 @@ export const deliveryBenchmark: Benchmark = {
           .sort(([, a], [, b]) => b.bytes - a.bytes)
           .map(
             ([type, { files, bytes }]) =>
-              [`  .${type}`, `${kB(bytes).padStart(9)} in ${files} responses`] as const,
+              [`  .${type}`, `${kB(bytes)} in ${files} responses`] as const,
           ),
         [
           'first visit, offline copy included',
-          `${kB(total)}   goal ≤ ${kB(firstVisitGoalBytes)}: ${total <= firstVisitGoalBytes ? 'met' : 'NOT met'}`,
+          `${kB(total).trim()}   goal ≤ ${kB(firstVisitGoalBytes).trim()}: ${total <= firstVisitGoalBytes ? 'met' : 'NOT met'}`,
         ],
       ]);
 

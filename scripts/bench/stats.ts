@@ -18,6 +18,11 @@ export function ms(value: number): string {
   return `${value.toFixed(2)} ms`;
 }
 
+/** Decimal kilobytes, padded so that a column of them lines up. */
+export function kB(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`.padStart(9);
+}
+
 export function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }

@@ -9,14 +9,14 @@ export interface ConnectionActivity {
 }
 
 /** When each open connection last sent or was answered, and how many requests it has open. */
-export function connectionActivity(now: () => number = performance.now.bind(performance)) {
+export function connectionActivity() {
   const open = new Map<Socket, { inFlight: number; lastMs: number }>();
   return {
     opened: (socket) => {
-      const state = { inFlight: 0, lastMs: now() };
+      const state = { inFlight: 0, lastMs: performance.now() };
       open.set(socket, state);
       socket.on('data', () => {
-        state.lastMs = now();
+        state.lastMs = performance.now();
       });
       socket.once('close', () => open.delete(socket));
     },
@@ -26,11 +26,11 @@ export function connectionActivity(now: () => number = performance.now.bind(perf
       state.inFlight += 1;
       response.once('close', () => {
         state.inFlight -= 1;
-        state.lastMs = now();
+        state.lastMs = performance.now();
       });
     },
     endQuiet: (quietMs) => {
-      const at = now();
+      const at = performance.now();
       for (const [socket, state] of open)
         if (state.inFlight === 0 && at - state.lastMs >= quietMs) socket.end();
     },

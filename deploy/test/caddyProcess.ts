@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { findOrInstall } from '../../scripts/system/debianPackage';
 
@@ -17,22 +16,6 @@ export function replaceOnce(text: string, table: readonly (readonly [string, str
     if (count !== 1) throw new Error(`Expected "${from}" once in the Caddyfile, found ${count}`);
     return result.replace(from, () => to);
   }, text);
-}
-
-/** A TCP port free on loopback now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /**

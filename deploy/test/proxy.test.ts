@@ -11,7 +11,8 @@ import { defaultBuildEnv } from '../../e2e/builds';
 import { openPgStore } from '../../server/store/postgres/pgStore';
 import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
 import { freshPostgresUrl, until } from '../../server/testing/testStores';
-import { type CaddyProcess, freePort, replaceOnce, startCaddy } from './caddyProcess';
+import { freePort } from '../../server/testing/throwawayPostgres';
+import { type CaddyProcess, replaceOnce, startCaddy } from './caddyProcess';
 import { type Answer, get, type RequestOptions } from './request';
 import { throwawaySiteCertificate } from './throwawayCa';
 

@@ -1,5 +1,5 @@
-import { readdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { builtNoteUrl } from '../measure/builtNotes';
 import { audioTap } from './helpers/audioTap';
 import { notes } from './helpers/notes';
 import { expectOutputConnected, expectPlays } from './helpers/playing';
@@ -9,12 +9,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const firstVisitBudget = 300_000;
 const noteFile = /\/note(\d)-[\w-]+\.(webm|m4a|wav)$/;
-const builtNotes = readdirSync('dist/assets').filter((file) => noteFile.test(`/${file}`));
-const formOf = (key: number, extension: string) => {
-  const file = builtNotes.find((f) => f.startsWith(`note${key}-`) && f.endsWith(`.${extension}`));
-  if (file === undefined) throw new Error(`No note${key}-*.${extension} in dist/assets`);
-  return `/assets/${file}`;
-};
+const formOf = (key: number, extension: string) => builtNoteUrl('dist', key, extension);
 
 test('every compressed note decodes here to its recording, starting at the strike', async ({
   page,

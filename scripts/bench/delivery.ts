@@ -1,5 +1,4 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { builtNoteUrl } from '../../measure/builtNotes';
 import type { Benchmark } from './benchmark';
 import { launchChromium } from './browser';
 import { kB, ms, printRows, summarize } from './stats';
@@ -15,15 +14,9 @@ const typeOf = (url: string) => {
 
 /** Each note's compressed form and recording, as built. */
 function notePairs(distDir: string): readonly { compressed: string; recording: string }[] {
-  const files = readdirSync(join(distDir, 'assets'));
-  const find = (key: number, extension: string) => {
-    const file = files.find((f) => f.startsWith(`note${key}-`) && f.endsWith(`.${extension}`));
-    if (file === undefined) throw new Error(`No note${key}-*.${extension} in ${distDir}/assets`);
-    return `/assets/${file}`;
-  };
   return [1, 2, 3, 4, 5, 6, 7, 8].map((key) => ({
-    compressed: find(key, 'webm'),
-    recording: find(key, 'wav'),
+    compressed: builtNoteUrl(distDir, key, 'webm'),
+    recording: builtNoteUrl(distDir, key, 'wav'),
   }));
 }
 

@@ -11,10 +11,10 @@ import { defaultBuildEnv } from '../../e2e/builds';
 import { openPgStore } from '../../server/store/postgres/pgStore';
 import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
 import { freshPostgresUrl, until } from '../../server/testing/testStores';
+import { throwawaySiteCertificate } from '../../server/testing/throwawayCa';
 import { freePort } from '../../server/testing/throwawayPostgres';
 import { type CaddyProcess, replaceOnce, startCaddy } from './caddyProcess';
 import { type Answer, get, type RequestOptions } from './request';
-import { throwawaySiteCertificate } from './throwawayCa';
 
 const run = promisify(execFile);
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');

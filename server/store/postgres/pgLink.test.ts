@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'pg-connection-string';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { throwawaySiteCertificate } from '../../../deploy/test/throwawayCa';
 import { errorChain } from '../../../shared/errorChain';
 import { startServerProcess } from '../../testing/serverProcess';
 import { until } from '../../testing/testStores';
+import { throwawaySiteCertificate } from '../../testing/throwawayCa';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../../testing/throwawayPostgres';
 import { openPgStore } from './pgStore';
 

@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { type AddressInfo, connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../server/testing/throwawayPostgres';
 import { type PageProxy, startPageProxy } from './pageProxy';
 import { newSession, type WebDriverSession } from './webDriver';
 
@@ -30,17 +31,6 @@ async function choosePorts(): Promise<{ readonly inspector: number; readonly dri
         `127.0.0.1:${port} is taken: stop what holds it or set ${name} to another port`,
       );
   return { inspector, driver };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface WebKitBrowser {

@@ -30,7 +30,8 @@ export function fetchAssetReader(
     async read(name) {
       const url = urls[name];
       if (url === undefined) throw new Error(`No packaged asset "${name}"`);
-      const kept = await (await cache)?.match(url);
+      const opened = await cache;
+      const kept = await opened?.match(url);
       if (kept !== undefined) return kept.arrayBuffer();
       let response: Response;
       try {
@@ -39,7 +40,6 @@ export function fetchAssetReader(
         throw new Error(`Could not fetch asset "${name}"`, { cause });
       }
       if (!response.ok) throw new Error(`Asset "${name}" answered HTTP ${response.status}`);
-      const opened = await cache;
       if (opened !== undefined && store !== undefined) {
         await opened.put(url, response.clone()).catch((cause: unknown) => {
           const error = new Error(`Could not keep asset "${name}" for offline use`, { cause });

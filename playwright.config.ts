@@ -66,10 +66,7 @@ export default defineConfig({
         ]),
     // Safari's engine: Debian's WebKitGTK over WebDriver, one browser at a time (so that
     // WEBKIT_INSPECTOR_PORT and WEBKIT_DRIVER_PORT can fix its ports), beside the Chromium workers.
-    // One retry: late in a run, WebKitGTK's output sometimes stays silent for a whole test (seen
-    // in the offline reload, never when that test runs alone); not yet traced. A retry that
-    // passes is still reported as flaky.
-    { name: 'webkit', testMatch: 'webkit/**/*.e2e.ts', workers: 1, retries: 1 },
+    { name: 'webkit', testMatch: 'webkit/**/*.e2e.ts', workers: 1 },
   ],
   webServer: [
     {

@@ -100,6 +100,11 @@ export interface ProbeApi {
   latestTap(): FirstTap;
   /** Everything recorded since the last call (each tap and onset is handed over once). */
   take(): ProbeLog;
+  /**
+   * How fast the context's clock runs against the page's over the next `windowMs`: about 1
+   * once its output keeps time, 0 while suspended or stalled.
+   */
+  outputPace(windowMs: number): Promise<number>;
 }
 
 /** Where the probe lives in the page. */
@@ -343,6 +348,13 @@ function installAudioProbe(options: ProbeOptions): void {
       starts: starts.splice(0),
       errors: [...errors],
     }),
+    async outputPace(windowMs) {
+      const timed = context;
+      if (timed === undefined) return 0;
+      const [from, at] = [timed.currentTime, performance.now()];
+      await new Promise((resolve) => setTimeout(resolve, windowMs));
+      return ((timed.currentTime - from) * 1000) / (performance.now() - at);
+    },
   };
   (window as unknown as { __audioProbe: ProbeApi }).__audioProbe =
     api satisfies ProbeWindow[typeof probeGlobal];

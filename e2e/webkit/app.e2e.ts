@@ -86,21 +86,26 @@ test('the first tap after a fresh load starts audio and sounds at once', async (
     'no gesture yet, audio locked',
   ).toEqual([false, 'suspended']);
   await tap.press(4, 'hold');
-  await expectPitch(tap, 4);
-  await tap.release();
   await expect
     .poll(async () => (await tap.firstTap()).soundAt, { message: 'the onset is timed' })
     .toBeDefined();
+  await tap.release();
   const { downAt, soundAt } = await tap.firstTap();
   if (downAt === undefined || soundAt === undefined)
     throw new Error(`No press or sound seen: ${JSON.stringify({ downAt, soundAt })}`);
   expect(soundAt, 'not before the press').toBeGreaterThan(downAt - 50);
   expect(soundAt - downAt, 'ms from the press').toBeLessThan(700);
+  // The onset comes from the render clock, which runs before WebKitGTK's output may stall (see
+  // startOutput); the pitch is read once the output keeps time.
+  await tap.startOutput();
+  await tap.press(4);
+  await expectPitch(tap, 4);
 });
 
 test('every key sounds its own note through the output', async ({ webkit }) => {
   test.setTimeout(60_000);
   const tap = await openApp(webkit);
+  await tap.startOutput();
   for (const { key } of notes) {
     await tap.press(key);
     await expectPitch(tap, key);
@@ -129,10 +134,7 @@ for (let load = 1; load <= loads; load += 1) {
   });
 }
 
-// Late in a run WebKitGTK sometimes plays these taps silent: a source started on a running
-// context, and the output tap reads nothing. Not yet traced; they pass when run alone
-// (`npm run test:e2e -- --project webkit -g <name>`).
-test.fixme('a font that cannot load leaves the keys playing, with one console line', async ({
+test('a font that cannot load leaves the keys playing, with one console line', async ({
   webkit,
 }) => {
   webkit.proxy.fail(/\.woff2$/);
@@ -140,6 +142,7 @@ test.fixme('a font that cannot load leaves the keys playing, with one console li
   await expect
     .poll(() => pageProblems(webkit), { message: 'the app reports the font' })
     .toHaveLength(1);
+  await tap.startOutput();
   await tap.press(2);
   await expectPitch(tap, 2);
   expect(await pageProblems(webkit)).toEqual([
@@ -147,7 +150,7 @@ test.fixme('a font that cannot load leaves the keys playing, with one console li
   ]);
 });
 
-test.fixme('after one visit the service worker answers an offline reload, and the keys play', async ({
+test('after one visit the service worker answers an offline reload, and the keys play', async ({
   webkit,
 }) => {
   await openApp(webkit);
@@ -170,6 +173,7 @@ test.fixme('after one visit the service worker answers an offline reload, and th
   const online = webkit.proxy.seen.length;
   const tap = await openApp(webkit, { reload: true });
   await expectKeysInTheirFont(webkit);
+  await tap.startOutput();
   await tap.press(1);
   await expectPitch(tap, 1);
   // Only the registration and the browser's check for a new worker may try the network.

@@ -23,6 +23,12 @@ export interface WebKitTap {
   /** A mouse press on key `key`, released at once unless `hold`. */
   press(key: number, hold?: 'hold'): Promise<void>;
   release(): Promise<void>;
+  /**
+   * Starts audio with a click off the keys, and waits until the output keeps time. Under load,
+   * WebKitGTK's output renders about 70 ms on starting, stands still for up to a second, then
+   * catches up in a burst: a note struck then is rendered too fast for the tap to hear.
+   */
+  startOutput(): Promise<void>;
 }
 
 /** Console errors and uncaught errors of the page, recorded from before its own scripts run. */
@@ -88,6 +94,18 @@ export async function openApp(
       if (hold === undefined) await page.mouse([{ type: 'up' }]);
     },
     release: () => page.mouse([{ type: 'up' }]),
+    async startOutput() {
+      const { x, y } = await page.execute<Point>(
+        'return { x: innerWidth / 2, y: innerHeight - 5 }',
+      );
+      await page.mouse([{ type: 'move', x, y }, { type: 'down' }, { type: 'up' }]);
+      await expect
+        .poll(() => call<number>('outputPace(args[0])', 200), {
+          message: 'the output keeps time',
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(0.9);
+    },
   };
   if (audio) await expectOutputConnected(tap);
   return tap;

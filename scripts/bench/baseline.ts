@@ -1,19 +1,11 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { builtNoteUrl } from '../../measure/builtNotes';
 
 export const baselinePath = '/__bench/naive.html';
 
 /** The eight hashed recordings of the build, note 1 first, as the app requests them. */
-export function noteUrls(distDir: string): readonly string[] {
-  const files = readdirSync(join(distDir, 'assets'));
-  const urls = [1, 2, 3, 4, 5, 6, 7, 8].map((note) => {
-    const file = files.find((name) => new RegExp(`^note${note}-[\\w-]+\\.wav$`).test(name));
-    if (file === undefined) throw new Error(`No note${note}-*.wav in ${distDir}/assets`);
-    return `/assets/${file}`;
-  });
-  return urls;
-}
+const noteUrls = (distDir: string): readonly string[] =>
+  [1, 2, 3, 4, 5, 6, 7, 8].map((note) => builtNoteUrl(distDir, note, 'wav'));
 
 /**
  * The naive keyboard: eight stacked bars, each pointerdown plays a new HTMLAudioElement. To be

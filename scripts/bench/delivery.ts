@@ -5,6 +5,8 @@ import { kB, ms, printRows, summarize } from './stats';
 
 const firstVisitGoalBytes = 300_000;
 const decodesPerNote = 10;
+/** How long a first visit may take to be controlled by the worker with every note kept. */
+const offlineCopyTimeoutMs = 60_000;
 
 const typeOf = (url: string) => {
   const path = new URL(url).pathname;
@@ -44,15 +46,20 @@ export const deliveryBenchmark: Benchmark = {
       });
       const page = await context.newPage();
       await page.goto(baseUrl);
-      // Strings, not functions: tsx wraps named inner functions in a helper pages lack.
-      await page.evaluate(`(async () => {
-        await navigator.serviceWorker.ready;
+      await page.evaluate(async (timeoutMs) => {
+        const deadline = performance.now() + timeoutMs;
         for (;;) {
           const kept = (await (await caches.open('xylophone-notes')).keys()).length;
-          if (navigator.serviceWorker.controller !== null && kept >= 8) return;
+          const controlled = navigator.serviceWorker.controller !== null;
+          if (controlled && kept >= 8) return;
+          if (performance.now() > deadline) {
+            throw new Error(
+              `Waited ${timeoutMs} ms for the service worker to control the page and keep 8 notes; controlled: ${controlled}, notes kept: ${kept}`,
+            );
+          }
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
-      })()`);
+      }, offlineCopyTimeoutMs);
       await Promise.all(pending);
       const byType = new Map<string, { files: number; bytes: number }>();
       for (const { type, bytes } of sent) {
@@ -73,26 +80,29 @@ export const deliveryBenchmark: Benchmark = {
         ],
       ]);
 
-      const timings = await page.evaluate<{ compressed: number[]; recording: number[] }>(
-        `(async () => {
-          const pairs = ${JSON.stringify(notePairs(env.distDir))};
+      const timings = await page.evaluate(
+        async ({ pairs, runs }) => {
           const audio = new AudioContext();
-          const out = { compressed: [], recording: [] };
+          const out = { compressed: [] as number[], recording: [] as number[] };
           for (const { compressed, recording } of pairs) {
-            const bytes = await Promise.all(
+            const [compressedBytes, recordingBytes] = await Promise.all(
               [compressed, recording].map(async (url) => (await fetch(url)).arrayBuffer()),
             );
-            for (let run = 0; run < ${decodesPerNote}; run += 1) {
-              for (const [i, list] of [[0, out.compressed], [1, out.recording]]) {
+            for (let run = 0; run < runs; run += 1) {
+              for (const [bytes, list] of [
+                [compressedBytes, out.compressed],
+                [recordingBytes, out.recording],
+              ] as const) {
                 const start = performance.now();
-                await audio.decodeAudioData(bytes[i].slice(0));
+                await audio.decodeAudioData(bytes.slice(0));
                 list.push(performance.now() - start);
               }
             }
           }
           await audio.close();
           return out;
-        })()`,
+        },
+        { pairs: notePairs(env.distDir), runs: decodesPerNote },
       );
       const compressed = summarize(timings.compressed);
       const recording = summarize(timings.recording);

@@ -89,7 +89,7 @@ export function serverAddressWarning(serverBaseUrl: string): string | undefined 
 }
 
 /** Syncs the build in dist/ into android/, refusing one made with other settings than `env`'s. */
-export function syncAndroid(root: string, env: Env): void {
+function syncAndroid(root: string, env: Env): void {
   const settings = builtSettings(join(root, 'dist'), readBuildSettings(env));
   const warning = serverAddressWarning(settings.serverBaseUrl);
   writeFileSync(join(root, adsResource), adsResourceXml(settings.adAppId));

@@ -35,6 +35,12 @@ export function withDataShownAs(
   return mapData(args, hide);
 }
 
+/** Whether `hide` changes the data setting: `--data=X`, shown as `--data X`, alone is no change. */
+export function hidesAnything(args: readonly string[], hide: (value: string) => string): boolean {
+  const asGiven = mapData(args, (value) => value);
+  return mapData(args, hide).some((arg, i) => arg !== asGiven[i]);
+}
+
 /** The arguments without the data setting, which a worker reads from its environment instead. */
 export function withoutData(args: readonly string[]): string[] {
   return mapData(args, () => undefined);

@@ -5,7 +5,7 @@ import { jsonLog } from '../log/log';
 import { serveMetrics } from '../log/metrics';
 import { pgLink } from '../store/postgres/pgLink';
 import { withoutPassword } from '../store/postgres/postgresUrl';
-import { withDataShownAs, withoutData } from './commandLine';
+import { hidesAnything, withDataShownAs, withoutData } from './commandLine';
 import { flags, type ServerConfig, serverConfig, usage } from './config';
 import { startRegistrationServer } from './start';
 import { announceListening, superviseWorkers, workerLog } from './workers';
@@ -77,8 +77,8 @@ async function serveInThisProcess(): Promise<void> {
  * blanked out of it (too late for whoever looked during the start), and the operator told.
  */
 function hidePasswordFromProcessList(): void {
+  if (cluster.isWorker || !hidesAnything(args, withoutPassword)) return;
   const shown = withDataShownAs(args, withoutPassword);
-  if (cluster.isWorker || shown.join(' ') === args.join(' ')) return;
   process.title = [process.argv0, ...process.execArgv, process.argv[1] ?? '', ...shown].join(' ');
   log.warn(
     'The database password was given on the command line, where every user of this machine can ' +

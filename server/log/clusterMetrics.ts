@@ -41,7 +41,7 @@ export function answerMetricsRequests(registry: Registry): void {
  */
 export function clusterMetrics(now: () => number = Date.now): () => Promise<string> {
   const latest = new Map<Worker, Metrics>();
-  let retired: Metrics[] = [];
+  const retired: Metrics[] = [];
   const waiting = new Map<number, () => void>();
   let nextId = 0;
   let cached: { readonly at: number; readonly text: Promise<string> } | undefined;
@@ -80,11 +80,8 @@ export function clusterMetrics(now: () => number = Date.now): () => Promise<stri
     );
     await Promise.all(workers.map(ask));
     // The ended workers' counts, folded into one, so that replacements do not pile up.
-    if (retired.length > 1) {
-      const folding = retired;
-      const folded = await AggregatorRegistry.aggregate(folding).getMetricsAsJSON();
-      retired = [folded, ...retired.slice(folding.length)];
-    }
+    if (retired.length > 1)
+      retired.push(await AggregatorRegistry.aggregate(retired.splice(0)).getMetricsAsJSON());
     return AggregatorRegistry.aggregate([...retired, ...latest.values()]).metrics();
   };
 

@@ -50,7 +50,6 @@ export function clusterMetrics(now: () => number = Date.now): () => Promise<stri
     if (message?.kind !== 'metrics') return;
     if (message.metrics !== undefined && !worker.isDead()) latest.set(worker, message.metrics);
     waiting.get(message.id)?.();
-    waiting.delete(message.id);
   });
   cluster.on('exit', (worker) => {
     const last = latest.get(worker);
@@ -61,16 +60,15 @@ export function clusterMetrics(now: () => number = Date.now): () => Promise<stri
   const ask = (worker: Worker) =>
     new Promise<void>((resolve) => {
       const id = nextId++;
-      const timer = setTimeout(() => {
+      const done = () => {
+        clearTimeout(timer);
         waiting.delete(id);
         resolve();
-      }, answerWithinMs);
-      waiting.set(id, () => {
-        clearTimeout(timer);
-        resolve();
-      });
+      };
+      const timer = setTimeout(done, answerWithinMs);
+      waiting.set(id, done);
       worker.send({ kind: 'metrics?', id } satisfies MetricsRequest, (error) => {
-        if (error !== null) waiting.get(id)?.();
+        if (error !== null) done();
       });
     });
 

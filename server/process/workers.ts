@@ -40,15 +40,12 @@ export function superviseWorkers(count: number, log: Log): Promise<number> {
     });
   };
 
-  const alive = () => [...running];
-
   return new Promise((resolve) => {
     const stop = (exitCode: number) => {
       stopping = true;
       failed ||= exitCode !== 0;
-      const workers = alive();
-      for (const worker of workers) worker.process.kill('SIGTERM');
-      if (workers.length === 0) resolve(failed ? 1 : 0);
+      for (const worker of running) worker.process.kill('SIGTERM');
+      if (running.size === 0) resolve(failed ? 1 : 0);
     };
     cluster.on('exit', (worker, code, signal) => {
       const how = signal ?? `exit code ${code}`;
@@ -56,7 +53,7 @@ export function superviseWorkers(count: number, log: Log): Promise<number> {
       const wasListening = listening.delete(worker);
       if (stopping) {
         failed ||= signal === null ? code !== 0 : signal !== 'SIGTERM';
-        if (alive().length === 0) resolve(failed ? 1 : 0);
+        if (running.size === 0) resolve(failed ? 1 : 0);
         return;
       }
       if (!everyoneUp && !wasListening) {
@@ -74,13 +71,13 @@ export function superviseWorkers(count: number, log: Log): Promise<number> {
     for (const signal of ['SIGINT', 'SIGTERM'] as const)
       process.on(signal, () => {
         if (!stopping) {
-          log.info(`${signal}: draining ${alive().length} workers …`);
+          log.info(`${signal}: draining ${running.size} workers …`);
           stop(0);
           return;
         }
         log.warn(`${signal} again: ending the workers without waiting for open requests`);
         failed = true;
-        for (const worker of alive()) worker.process.kill('SIGKILL');
+        for (const worker of running) worker.process.kill('SIGKILL');
       });
     for (let i = 0; i < count; i++) fork();
   });

@@ -1,6 +1,5 @@
 import { readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { readSqliteStats } from '../store/sqlite/sqliteStore';
 import type { RegistrationStats } from '../store/store';
 import { backUpSqlite } from './sqliteBackup';
 
@@ -17,15 +16,16 @@ export async function restoreSqlite(from: string, data: string): Promise<Registr
   refuseWhileOpen(target);
   const partial = join(dirname(target), `.${basename(target)}.restoring-${process.pid}`);
   try {
-    await backUpSqlite(backup, partial);
+    // The counts of the checked copy, which the rename puts in place as it is.
+    const stats = await backUpSqlite(backup, partial);
     for (const file of [`${target}-wal`, `${target}-shm`]) rmSync(file, { force: true });
     renameSync(partial, target);
+    return stats;
   } catch (cause) {
     throw new Error(`Could not restore ${backup} to ${target}`, { cause });
   } finally {
     rmSync(partial, { force: true });
   }
-  return readSqliteStats(target);
 }
 
 /**

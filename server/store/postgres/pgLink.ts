@@ -52,7 +52,7 @@ export function pgLink(url: string, options: PgLinkOptions = {}): PgLink {
         `The database URL's "${name}" parameter is not read here: say sslmode=require, verify-ca or verify-full, as PostgreSQL's own client does`,
       );
   const rest = new URLSearchParams(
-    [...params].filter(([name]) => !tlsParameters.has(name) && !driverParameters.has(name)),
+    [...params].filter(([name]) => !tlsParameters.has(name)),
   ).toString();
   const base = (queryAt === -1 ? url : url.slice(0, queryAt)) + (rest === '' ? '' : `?${rest}`);
   const parsed = parseIntoClientConfig(base);

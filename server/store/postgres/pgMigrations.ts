@@ -1,5 +1,5 @@
 import type { Pool } from 'pg';
-import { type Migration, refuseNewerVersion } from '../sqlite/migrations';
+import { type Migration, refuseNewerVersion } from '../migration';
 import { inTransaction, retryableCodes, withRetry } from './pgRetry';
 
 /** Append only: a step that has shipped is never edited. Times are milliseconds, as in SQLite. */

@@ -1,10 +1,5 @@
 import type { Database } from 'better-sqlite3';
-
-export interface Migration {
-  /** 1, 2, 3 …: the schema version this step produces, kept in `PRAGMA user_version`. */
-  readonly version: number;
-  readonly sql: string;
-}
+import { type Migration, refuseNewerVersion } from '../migration';
 
 /** Append only: a step that has shipped is never edited. */
 export const migrations: readonly Migration[] = [
@@ -39,16 +34,6 @@ export const migrations: readonly Migration[] = [
 /** Throws, having changed nothing, when the database was written by a newer server. */
 export function refuseNewerSchema(db: Database, steps: readonly Migration[] = migrations): void {
   refuseNewerVersion(db.pragma('user_version', { simple: true }) as number, steps);
-}
-
-/** Throws when schema version `current` is past the newest of `steps`. */
-export function refuseNewerVersion(current: number, steps: readonly Migration[]): void {
-  const newest = steps.at(-1)?.version ?? 0;
-  if (current > newest)
-    throw new Error(
-      `The database has schema version ${current}, newer than this server knows (${newest}); ` +
-        'run a newer server or restore a matching backup',
-    );
 }
 
 /**

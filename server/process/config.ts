@@ -51,7 +51,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * how its text becomes the value (the default when absent; an Error naming it when bad).
  * A repeatable flag's environment variable is comma-separated.
  */
-export interface Flag<T> {
+interface Flag<T> {
   readonly flag: string;
   readonly env: string;
   /** The value's placeholder in `--help`, e.g. `<n>`. */
@@ -134,22 +134,18 @@ export const flags: { readonly [K in keyof ServerConfig]: Flag<ServerConfig[K]> 
       return proxies;
     },
   },
-  newUserPerMinute: {
-    flag: 'new-user-per-minute',
-    env: 'REGISTRATION_NEW_USER_PER_MINUTE',
-    arg: '<n>',
-    help: 'newUser calls per client address and minute',
-    defaultText: `${defaultNewUserPerMinute} per client address (0: no limit)`,
-    read: single((text) => whole('newUser limit', text, defaultNewUserPerMinute, [0, 1_000_000])),
-  },
-  newLogInPerMinute: {
-    flag: 'new-login-per-minute',
-    env: 'REGISTRATION_NEW_LOGIN_PER_MINUTE',
-    arg: '<n>',
-    help: 'newLogIn calls per client address and minute',
-    defaultText: `${defaultNewLogInPerMinute} per client address (0: no limit)`,
-    read: single((text) => whole('newLogIn limit', text, defaultNewLogInPerMinute, [0, 1_000_000])),
-  },
+  newUserPerMinute: perMinute(
+    'newUser',
+    'new-user-per-minute',
+    'REGISTRATION_NEW_USER_PER_MINUTE',
+    defaultNewUserPerMinute,
+  ),
+  newLogInPerMinute: perMinute(
+    'newLogIn',
+    'new-login-per-minute',
+    'REGISTRATION_NEW_LOGIN_PER_MINUTE',
+    defaultNewLogInPerMinute,
+  ),
   maxConnections: {
     flag: 'max-connections',
     env: 'REGISTRATION_MAX_CONNECTIONS',
@@ -267,6 +263,18 @@ function single<T>(
   read: (text: string | undefined) => T,
 ): (texts: readonly string[] | undefined) => T {
   return (texts) => read(texts?.at(-1));
+}
+
+/** A route's rate limit per client address and minute; 0 is no limit. */
+function perMinute(route: string, flag: string, env: string, fallback: number): Flag<number> {
+  return {
+    flag,
+    env,
+    arg: '<n>',
+    help: `${route} calls per client address and minute`,
+    defaultText: `${fallback} per client address (0: no limit)`,
+    read: single((text) => whole(`${route} limit`, text, fallback, [0, 1_000_000])),
+  };
 }
 
 function whole(

@@ -3,10 +3,13 @@ import { flags } from './config';
 const dataFlag = `--${flags.data.flag}`;
 
 /**
- * The arguments with the data setting changed by `change` (for `--data X` and `--data=X`), or
- * left out when `change` gives undefined.
+ * The arguments as the process list may show them: the data setting (`--data X` or
+ * `--data=X`) changed by `change`, or left out when `change` gives undefined.
  */
-function mapData(args: readonly string[], change: (value: string) => string | undefined) {
+export function withDataShownAs(
+  args: readonly string[],
+  change: (value: string) => string | undefined,
+): string[] {
   const out: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
@@ -27,21 +30,13 @@ function mapData(args: readonly string[], change: (value: string) => string | un
   return out;
 }
 
-/** The arguments as the process list may show them: the data setting passed through `hide`. */
-export function withDataShownAs(
-  args: readonly string[],
-  hide: (value: string) => string,
-): string[] {
-  return mapData(args, hide);
-}
-
 /** Whether `hide` changes the data setting: `--data=X`, shown as `--data X`, alone is no change. */
 export function hidesAnything(args: readonly string[], hide: (value: string) => string): boolean {
-  const asGiven = mapData(args, (value) => value);
-  return mapData(args, hide).some((arg, i) => arg !== asGiven[i]);
+  const asGiven = withDataShownAs(args, (value) => value);
+  return withDataShownAs(args, hide).some((arg, i) => arg !== asGiven[i]);
 }
 
 /** The arguments without the data setting, which a worker reads from its environment instead. */
 export function withoutData(args: readonly string[]): string[] {
-  return mapData(args, () => undefined);
+  return withDataShownAs(args, () => undefined);
 }

@@ -102,12 +102,10 @@ async function startUpstream(url: string, role: string, appOrigin: string): Prom
       '0',
     ],
   });
-  const metrics = /Metrics for Prometheus: (http:\/\/[^\s"]+)/;
-  await until(() => metrics.test(server.output()));
   return {
     server,
     role,
-    metricsUrl: metrics.exec(server.output())?.[1] ?? '',
+    metricsUrl: await server.metricsUrl(),
     hostPort: new URL(server.url).host,
   };
 }

@@ -74,9 +74,7 @@ async function measured(
 }
 
 async function batchTotals(server: ServerProcess): Promise<{ sum: number; count: number }> {
-  const url = /Metrics for Prometheus: (http:\/\/[^\s"]+)/.exec(server.output())?.[1];
-  if (url === undefined) throw new Error('The server did not say where its metrics are');
-  const text = await (await fetch(url)).text();
+  const text = await (await fetch(await server.metricsUrl())).text();
   const value = (name: string) =>
     Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? Number.NaN);
   return {

@@ -98,8 +98,7 @@ async function scrapeFlood(postgres: ThrowawayPostgres, start: Start): Promise<b
     `  PostgreSQL, 4 processes: newUser ×${capacity.connections}, then with ${scrapers} scrapers:`,
   );
   const server = await start(await postgres.createDatabase(), 4, ['--metrics-port', '0']);
-  const metricsUrl = /summed over the workers: (http:\/\/[^\s"]+)/.exec(server.output())?.[1];
-  if (metricsUrl === undefined) throw new Error('The server did not say where its metrics are');
+  const metricsUrl = await server.metricsUrl();
   await load(server, 'newUser', [], 1).done;
   const alone = await capacityLoad(server);
   let scraping = true;

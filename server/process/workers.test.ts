@@ -103,16 +103,12 @@ describe('--workers', () => {
   });
 
   it('serves on the metrics port the sum over all the workers', async () => {
-    const server = await startServerProcess(await freshPostgresUrl(), {
-      args: ['--workers', '2', '--metrics-port', '0'],
-    });
-    onTestFinished(() => server.kill());
+    const server = await startWorkers(await freshPostgresUrl(), 2, ['--metrics-port', '0']);
     const statuses = await Promise.all(
       Array.from({ length: 20 }, (_, n) => statusOf(`${server.url}/api/newUser?userID=${id(n)}`)),
     );
     expect(statuses.every((status) => status === 200)).toBe(true);
-    const url = /summed over the workers: (http:\/\/[^\s"]+)/.exec(server.output())?.[1] ?? '';
-    const text = await (await fetch(url)).text();
+    const text = await (await fetch(await server.metricsUrl())).text();
     expect(text).toContain('registration_http_requests_total{route="newUser",status="200"} 20');
   });
 });
@@ -120,8 +116,7 @@ describe('--workers', () => {
 describe('--workers across worker replacement', () => {
   it('keeps the summed counters monotonic through two worker kills, then drains and exits 0', async () => {
     const server = await startWorkers(await freshPostgresUrl(), 2, ['--metrics-port', '0']);
-    const metricsUrl =
-      /summed over the workers: (http:\/\/[^\s"]+)/.exec(server.output())?.[1] ?? '';
+    const metricsUrl = await server.metricsUrl();
     const scraped: number[] = [];
     /** Scrapes until the sum reaches `count`; every scrape is kept, to check the order. */
     const sumReaches = (count: number) =>

@@ -7,6 +7,8 @@ export interface ServerProcess {
   readonly child: ChildProcess;
   /** Everything it printed so far, both streams. */
   output(): string;
+  /** Where it serves metrics (with `--metrics-port`), once it has said so. */
+  metricsUrl(): Promise<string>;
   /** With `--workers`, the pids of the worker processes now running (Linux). */
   workerPids(): number[];
   /** Its exit code, or the signal that ended it. */
@@ -72,22 +74,30 @@ export function startServerProcess(
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return new Promise((resolve, reject) => {
-    exited.then((how) => reject(new Error(`The server exited early (${how}):\n${output}`)));
-    child.stdout?.on('data', () => {
-      const url = /listening on (http:\/\/[^\s"]+)/.exec(output)?.[1];
-      if (url !== undefined)
-        resolve({
-          url,
-          child,
-          output: () => output,
-          exited,
-          workerPids: () => workersOf(child.pid ?? 0),
-          kill: end('SIGKILL'),
-          stop: end('SIGTERM'),
-        });
+  /** The URL `pattern` finds in its output, once printed. */
+  const printed = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      exited.then((how) => reject(new Error(`The server exited early (${how}):\n${output}`)));
+      const look = () => {
+        const url = pattern.exec(output)?.[1];
+        if (url === undefined) return;
+        child.stdout?.off('data', look);
+        resolve(url);
+      };
+      child.stdout?.on('data', look);
+      look();
     });
-  });
+  return printed(/listening on (http:\/\/[^\s"]+)/).then((url) => ({
+    url,
+    child,
+    output: () => output,
+    metricsUrl: () =>
+      printed(/Metrics for Prometheus(?:, summed over the workers)?: (http:\/\/[^\s"]+)/),
+    exited,
+    workerPids: () => workersOf(child.pid ?? 0),
+    kill: end('SIGKILL'),
+    stop: end('SIGTERM'),
+  }));
 }
 
 /** Children running the server (the loader may have started others, such as a compiler). */

@@ -9,10 +9,10 @@ import { v1 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultBuildEnv } from '../../e2e/builds';
 import { openPgStore } from '../../server/store/postgres/pgStore';
+import { freePort } from '../../server/testing/freePort';
 import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
 import { freshPostgresUrl, until } from '../../server/testing/testStores';
 import { throwawaySiteCertificate } from '../../server/testing/throwawayCa';
-import { freePort } from '../../server/testing/throwawayPostgres';
 import { type CaddyProcess, replaceOnce, startCaddy } from './caddyProcess';
 import { type Answer, get, type RequestOptions } from './request';
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../server/testing/throwawayPostgres';
+import { freePort } from '../../server/testing/freePort';
 import { type PageProxy, startPageProxy } from './pageProxy';
 import { newSession, type WebDriverSession } from './webDriver';
 

@@ -11,11 +11,11 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from './freePort';
 import { asServerUser, findOrInstallPostgres } from './postgresBinaries';
 
 const run = promisify(execFile);
@@ -68,15 +68,6 @@ export async function createDatabase(socketDir: string, port?: number): Promise<
   const name = `t_${randomUUID().replaceAll('-', '')}`;
   await asSuperuser(socketDir, `CREATE DATABASE ${name}`, port);
   return socketUrl(socketDir, name, port);
-}
-
-/** A loopback TCP port nothing listens on now. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A PostgreSQL server in a fresh temporary folder, started now. */

@@ -1,8 +1,9 @@
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { errorChain } from '../../../shared/errorChain';
+import { freePort } from '../../testing/freePort';
 import { freshPostgresUrl, installLoad, until } from '../../testing/testStores';
-import { freePort, startThrowawayPostgres } from '../../testing/throwawayPostgres';
+import { startThrowawayPostgres } from '../../testing/throwawayPostgres';
 import { migratePg, pgMigrations } from './pgMigrations';
 import { openPgStore, readPgStats } from './pgStore';
 

@@ -10,7 +10,7 @@ export const unitText = readFileSync(
   join(dirname(fileURLToPath(import.meta.url)), '../systemd', unitName),
   'utf8',
 );
-export const unitLines = unitText.replaceAll('\\\n', ' ').split('\n');
+const unitLines = unitText.replaceAll('\\\n', ' ').split('\n');
 
 /** The values of every `key=` line, in order. */
 export function unitValues(key: string): string[] {

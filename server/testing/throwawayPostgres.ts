@@ -113,7 +113,7 @@ export async function startThrowawayPostgres(
     ]);
     const durable = options.durable ?? false;
     const settings = [
-      ...(tcpPort === undefined ? ["listen_addresses = ''"] : []),
+      `listen_addresses = '${options.tls ? '127.0.0.1,127.0.0.2' : ''}'`,
       `unix_socket_directories = '${dir}'`,
       // Test files run at once, each with pools of its own, on the one shared server.
       'max_connections = 200',
@@ -121,7 +121,7 @@ export async function startThrowawayPostgres(
       `synchronous_commit = ${durable ? 'on' : 'off'}`,
       `full_page_writes = ${durable ? 'on' : 'off'}`,
     ];
-    if (tcpPort !== undefined && options.tls) {
+    if (options.tls) {
       // The server reads its key only if no one else may.
       for (const [from, to] of [
         [options.tls.certFile, 'server.crt'],
@@ -132,7 +132,6 @@ export async function startThrowawayPostgres(
         if (owner) chownSync(join(data, to), ...owner);
       }
       settings.push(
-        "listen_addresses = '127.0.0.1,127.0.0.2'",
         `port = ${tcpPort}`,
         'ssl = on',
         "ssl_cert_file = 'server.crt'",

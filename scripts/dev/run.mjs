@@ -2,8 +2,7 @@
 //
 // The one way package scripts get their dependencies: `node scripts/dev/run.mjs [file.ts args…]`
 // installs node_modules when it does not match the lock, then runs the TypeScript file in
-// this same process (so a signal to it reaches the program itself). `--check` only says
-// whether an install is due (exit 3), for callers that must not start one.
+// this same process (so a signal to it reaches the program itself).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,10 +14,6 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const [first, ...rest] = process.argv.slice(2);
 
 const state = installState(root);
-if (first === '--check') {
-  if (!state.current) console.error(`An npm install is due: ${state.reason}.`);
-  process.exit(state.current ? 0 : 3);
-}
 if (!state.current) install(state.reason);
 if (first !== undefined) {
   // As `node --import tsx` would, and for the processes it forks too (`--workers`).

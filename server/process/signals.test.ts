@@ -1,8 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { installState } from '../../scripts/dev/installState.mjs';
 import { tempDataFile } from '../testing/testServer';
 import { until } from '../testing/testStores';
 
@@ -60,10 +61,7 @@ const server = (file: string) => ['--port', '0', '--data', file];
 describe('signals', () => {
   beforeAll(() => {
     // `npm run server` would otherwise reinstall node_modules under the running tests.
-    const check = spawnSync(process.execPath, ['scripts/dev/run.mjs', '--check'], {
-      cwd: root,
-    });
-    if (check.status !== 0)
+    if (!installState(root).current)
       throw new Error(
         'The dependencies changed since the last install: run `node scripts/dev/run.mjs` (or npm test) first',
       );

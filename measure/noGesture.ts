@@ -19,6 +19,16 @@ export interface Point {
   readonly y: number;
 }
 
+/** A page expression for the centre of key `n` (1 = top), in CSS pixels of the viewport. */
+export function keyCentreExpression(n: number): string {
+  return `(() => {
+    const key = document.querySelectorAll('.key')[${n - 1}];
+    if (!key) throw new Error('no key ${n}');
+    const r = key.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`;
+}
+
 export async function noGesture(page: Page): Promise<NoGesture> {
   const cdp = await page.context().newCDPSession(page);
   let fingers = 0;
@@ -37,13 +47,7 @@ export async function noGesture(page: Page): Promise<NoGesture> {
   return {
     cdp,
     read,
-    keyCentre: (n) =>
-      read<Point>(`(() => {
-        const key = document.querySelectorAll('.key')[${n - 1}];
-        if (!key) throw new Error('no key ${n}');
-        const r = key.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      })()`),
+    keyCentre: (n) => read<Point>(keyCentreExpression(n)),
     async touch(points) {
       const type = points.length === 0 ? 'touchEnd' : fingers === 0 ? 'touchStart' : 'touchMove';
       fingers = points.length;

@@ -31,27 +31,37 @@ export interface TapOptions {
   readonly onsets?: boolean;
 }
 
-/** Call before the first navigation: AudioContext then follows a phone's autoplay rule. */
-export async function audioTap(page: Page, options: TapOptions = {}): Promise<AudioTap> {
-  const onsets = options.onsets ? onsetSetup() : undefined;
-  await page.addInitScript({
-    content: audioProbeScript({ lockLikeMobile: true, onsets, holdSounding: soundingRms }),
+/** The probe init script, a phone's autoplay rule included: the WebKit tests load it too. */
+export function tapScript(options: TapOptions = {}): string {
+  return audioProbeScript({
+    lockLikeMobile: true,
+    holdSounding: soundingRms,
+    onsets: options.onsets ? onsetSetup() : undefined,
   });
-  const probe = await noGesture(page);
-  const call = <T>(expression: string) => probe.read<T>(`window.${probeGlobal}.${expression}`);
-  const status = () => call<ProbeStatus>('status()');
+}
+
+/** The tap's reads, made with `call`, which evaluates a call on the probe (`status()`…). */
+export function probeReads(
+  call: <T>(expression: string) => Promise<T>,
+): Pick<AudioTap, 'reading' | 'status' | 'firstTap' | 'latestTap'> {
   return {
-    ...probe,
     async reading(frequencies = []) {
       const value = await call<TapReading | null>(`reading(${JSON.stringify(frequencies)})`);
       if (value === null) throw new Error('The app has not connected anything to the output yet');
       return value;
     },
-    starts: async () => (await status()).started,
-    status,
+    status: () => call<ProbeStatus>('status()'),
     firstTap: () => call<FirstTap>('firstTap()'),
     latestTap: () => call<FirstTap>('latestTap()'),
   };
+}
+
+/** Call before the first navigation: AudioContext then follows a phone's autoplay rule. */
+export async function audioTap(page: Page, options: TapOptions = {}): Promise<AudioTap> {
+  await page.addInitScript({ content: tapScript(options) });
+  const probe = await noGesture(page);
+  const reads = probeReads((expression) => probe.read(`window.${probeGlobal}.${expression}`));
+  return { ...probe, ...reads, starts: async () => (await reads.status()).started };
 }
 
 /** Distance between two frequencies in cents (100 per semitone); Infinity when unknown. */

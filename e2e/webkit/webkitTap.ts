@@ -1,25 +1,14 @@
 import { expect } from '@playwright/test';
-import {
-  audioProbeScript,
-  type FirstTap,
-  type ProbeReading,
-  type ProbeStatus,
-  probeGlobal,
-} from '../../measure/audioProbe';
-import type { Point } from '../../measure/noGesture';
-import { onsetSetup } from '../../measure/onsetDetector';
+import { probeGlobal } from '../../measure/audioProbe';
+import { keyCentreExpression, type Point } from '../../measure/noGesture';
 import { scriptSource } from '../../measure/pageScript';
 import { appUrl } from '../addresses';
-import { soundingRms } from '../helpers/audioTap';
+import { type AudioTap, probeReads, tapScript } from '../helpers/audioTap';
 import { expectOutputConnected } from '../helpers/playing';
 import type { WebKitBrowser } from './browser';
 
 /** The WebKit counterpart of the Chromium tests' AudioTap, read over WebDriver. */
-export interface WebKitTap {
-  reading(frequencies?: readonly number[]): Promise<ProbeReading>;
-  status(): Promise<ProbeStatus>;
-  firstTap(): Promise<FirstTap>;
-  keyCentre(key: number): Promise<Point>;
+export interface WebKitTap extends Pick<AudioTap, 'reading' | 'status' | 'firstTap' | 'latestTap'> {
   /** A mouse press on key `key`, released at once unless `hold`. */
   press(key: number, hold?: 'hold'): Promise<void>;
   release(): Promise<void>;
@@ -60,36 +49,17 @@ export async function openApp(
   options: { readonly audio?: boolean; readonly onsets?: boolean; readonly reload?: boolean } = {},
 ): Promise<WebKitTap> {
   const audio = options.audio ?? true;
-  const probe = audio
-    ? audioProbeScript({
-        lockLikeMobile: true,
-        holdSounding: soundingRms,
-        onsets: options.onsets ? onsetSetup() : undefined,
-      })
-    : '';
+  const probe = audio ? tapScript({ onsets: options.onsets }) : '';
   browser.proxy.inject(`${scriptSource(recordPageProblems)}${probe}`);
   const { page } = browser;
   if (options.reload) await page.refresh();
   else await page.navigate(appUrl);
-  const call = <T>(expression: string, ...args: readonly unknown[]) =>
-    page.execute<T>(`return window.${probeGlobal}.${expression}`, ...args);
-  const keyCentre = (key: number) =>
-    page.execute<Point>(
-      `const r = document.querySelectorAll('.key')[args[0] - 1].getBoundingClientRect();
-       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };`,
-      key,
-    );
+  const call = <T>(expression: string) =>
+    page.execute<T>(`return window.${probeGlobal}.${expression}`);
   const tap: WebKitTap = {
-    async reading(frequencies = []) {
-      const value = await call<ProbeReading | null>('reading(args[0])', frequencies);
-      if (value === null) throw new Error('The app has not connected anything to the output yet');
-      return value;
-    },
-    status: () => call<ProbeStatus>('status()'),
-    firstTap: () => call<FirstTap>('firstTap()'),
-    keyCentre,
+    ...probeReads(call),
     async press(key, hold) {
-      const { x, y } = await keyCentre(key);
+      const { x, y } = await page.execute<Point>(`return ${keyCentreExpression(key)}`);
       await page.mouse([{ type: 'move', x, y }, { type: 'down' }]);
       if (hold === undefined) await page.mouse([{ type: 'up' }]);
     },
@@ -100,7 +70,7 @@ export async function openApp(
       );
       await page.mouse([{ type: 'move', x, y }, { type: 'down' }, { type: 'up' }]);
       await expect
-        .poll(() => call<number>('outputPace(args[0])', 200), {
+        .poll(() => call<number>('outputPace(200)'), {
           message: 'the output keeps time',
           timeout: 10_000,
         })

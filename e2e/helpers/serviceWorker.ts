@@ -1,29 +1,42 @@
 import { expect, type Page } from '@playwright/test';
 
+/** Runs `body`, an async function body, in the page; returns its JSON value. */
+export type InPage = <T>(body: string) => Promise<T>;
+
+/** The notes the page has kept for offline use (its own cache, beside the worker's). */
+const keptNotesBody =
+  "return (await (await caches.open('xylophone-notes')).keys()).map((request) => request.url);";
+
+const inPlaywrightPage =
+  (page: Page): InPage =>
+  (body) =>
+    page.evaluate(`(async () => { ${body} })()`);
+
 /**
- * Opens the app and waits until its service worker has precached everything and controls it,
- * and the page has kept every note it plays: from then on it runs with no network.
+ * Waits until the page's service worker has precached everything and controls it, and the page
+ * has kept every note it plays: from then on it runs with no network.
  */
-export async function visitUntilControlled(page: Page, url = '/'): Promise<void> {
-  await page.goto(url);
-  await page.evaluate(async () => {
+export async function untilControlled(run: InPage): Promise<void> {
+  await run(`
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller !== null) return;
     await new Promise((resolve) =>
       navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+    );`);
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
+    .poll(() => run('return navigator.serviceWorker.controller?.state'))
     .toBe('activated');
   await expect
-    .poll(() => keptNotes(page), { message: 'notes kept for offline use' })
+    .poll(() => run<string[]>(keptNotesBody), { message: 'notes kept for offline use' })
     .toHaveLength(8);
 }
 
-/** The notes the page has kept for offline use (its own cache, beside the worker's). */
+/** Opens the app and waits until it runs with no network (see untilControlled). */
+export async function visitUntilControlled(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await untilControlled(inPlaywrightPage(page));
+}
+
 export function keptNotes(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    (await (await caches.open('xylophone-notes')).keys()).map((request) => request.url),
-  );
+  return inPlaywrightPage(page)(keptNotesBody);
 }

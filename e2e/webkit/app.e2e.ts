@@ -6,6 +6,7 @@ import { notes } from '../helpers/notes';
 import { colourDistance, pngColours, type Rgb } from '../helpers/pixels';
 import { expectPitch, expectSilence } from '../helpers/playing';
 import { type Box, expectEightEqualKeys } from '../helpers/screens';
+import { untilControlled } from '../helpers/serviceWorker';
 import { launchWebKit, type WebKitBrowser } from './browser';
 import { expectKeysInTheirFont, openApp, pageProblems } from './webkitTap';
 
@@ -154,21 +155,7 @@ test('after one visit the service worker answers an offline reload, and the keys
   webkit,
 }) => {
   await openApp(webkit);
-  await webkit.page.execute(`
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null)
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );`);
-  await expect
-    .poll(() => webkit.page.execute('return navigator.serviceWorker.controller?.state'))
-    .toBe('activated');
-  // The page keeps the notes itself as it first fetches them.
-  await expect
-    .poll(() =>
-      webkit.page.execute("return (await (await caches.open('xylophone-notes')).keys()).length"),
-    )
-    .toBe(8);
+  await untilControlled((body) => webkit.page.execute(body));
   webkit.proxy.setOffline(true);
   const online = webkit.proxy.seen.length;
   const tap = await openApp(webkit, { reload: true });

@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { accepts, signalGroup, stopChild, untilAccepts } from '../../scripts/system/processes';
 import { freePort } from '../../server/testing/freePort';
 import { type PageProxy, startPageProxy } from './pageProxy';
 import { newSession, type WebDriverSession } from './webDriver';
@@ -11,6 +11,8 @@ import { newSession, type WebDriverSession } from './webDriver';
 const miniBrowser =
   process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const driver = process.env.WEBKIT_WEBDRIVER ?? 'WebKitWebDriver';
+
+const loopback = (port: number) => ({ port, host: '127.0.0.1' });
 
 /**
  * The loopback ports of the browser's inspector and of the driver, chosen here: left to the
@@ -26,7 +28,7 @@ async function choosePorts(): Promise<{ readonly inspector: number; readonly dri
     [inspector, 'WEBKIT_INSPECTOR_PORT'],
     [driver, 'WEBKIT_DRIVER_PORT'],
   ] as const)
-    if (await accepts(port))
+    if (await accepts(loopback(port)))
       throw new Error(
         `127.0.0.1:${port} is taken: stop what holds it or set ${name} to another port`,
       );
@@ -99,7 +101,7 @@ export async function launchWebKit(options: {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await untilAccepts(inspectorPort, browser, () => log.join('\n'));
+    await untilListening(inspectorPort, browser, () => log.join('\n'));
     const webDriver = spawn(
       driver,
       [`--port=${driverPort}`, `--target=127.0.0.1:${inspectorPort}`],
@@ -111,7 +113,7 @@ export async function launchWebKit(options: {
     children.push(webDriver);
     if (webDriver.pid !== undefined) running.add(webDriver.pid);
     collectLines(webDriver, (line) => log.push(line));
-    await untilAccepts(driverPort, webDriver, () => log.join('\n'));
+    await untilListening(driverPort, webDriver, () => log.join('\n'));
     const page = await newSession(`http://127.0.0.1:${driverPort}`, proxy.address);
     await sizeViewport(page, options.viewport);
     return {
@@ -184,60 +186,27 @@ function collectLines(child: ChildProcess, onLine: (line: string) => void): void
   }
 }
 
-async function untilAccepts(port: number, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + startTimeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null)
-      throw new Error(
-        `${child.spawnfile} exited (code ${child.exitCode}) before port ${port} opened:\n${log()}`,
-      );
-    if (await accepts(port)) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`Nothing listened on 127.0.0.1:${port} within ${startTimeoutMs} ms:\n${log()}`);
+function untilListening(port: number, child: ChildProcess, log: () => string): Promise<void> {
+  return untilAccepts(loopback(port), child, startTimeoutMs, {
+    exited: (code) =>
+      new Error(`${child.spawnfile} exited (code ${code}) before port ${port} opened:\n${log()}`),
+    timedOut: () =>
+      new Error(`Nothing listened on 127.0.0.1:${port} within ${startTimeoutMs} ms:\n${log()}`),
+  });
+}
+
+/** Stops the child's whole process group, whatever of it is still running. */
+function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.pid !== undefined) running.delete(child.pid);
+  return stopChild(child, 'group');
 }
 
 async function untilClosed(ports: readonly number[]): Promise<void> {
   const deadline = Date.now() + 5000;
   for (const port of ports)
-    while (await accepts(port)) {
+    while (await accepts(loopback(port))) {
       if (Date.now() > deadline)
         throw new Error(`127.0.0.1:${port} still answers after the browser stopped`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = connect(port, '127.0.0.1');
-    probe.once('connect', () => {
-      probe.destroy();
-      resolve(true);
-    });
-    probe.once('error', () => resolve(false));
-  });
-}
-
-/** Stops the child's whole process group, whatever of it is still running. */
-async function stopGroup(child: ChildProcess): Promise<void> {
-  const group = child.pid;
-  if (group === undefined) return;
-  running.delete(group);
-  const exited =
-    child.exitCode !== null || child.signalCode !== null
-      ? Promise.resolve()
-      : new Promise((resolve) => child.once('exit', resolve));
-  signalGroup(group, 'SIGTERM');
-  const timer = setTimeout(() => signalGroup(group, 'SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function signalGroup(group: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-group, signal);
-  } catch (error) {
-    // Already gone: nothing of the group is left.
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-  }
 }

@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findOrInstall } from './debianPackage';
+import { stopChild, untilAccepts } from './processes';
 
 /**
  * A PulseAudio server of our own whose only output is a null sink: Chromium plays into it as
@@ -65,7 +65,10 @@ export async function startSoundServer(): Promise<SoundServer> {
   const failure = (why: string) =>
     new Error(`The PulseAudio server for the sound-server runs ${why}:\n${tail(logFile)}`);
   try {
-    await untilListening(socket, exited, failure);
+    await untilAccepts({ path: socket }, child, readyTimeoutMs, {
+      exited: (code) => failure(`exited (code ${code}) before it listened`),
+      timedOut: () => failure(`did not listen on ${socket} within ${readyTimeoutMs} ms`),
+    });
   } catch (error) {
     child.kill('SIGKILL');
     await exited;
@@ -75,45 +78,10 @@ export async function startSoundServer(): Promise<SoundServer> {
   return {
     address: `unix:${socket}`,
     async stop() {
-      await stopChild(child, exited);
+      await stopChild(child);
       cleanUp();
     },
   };
-}
-
-async function untilListening(
-  socket: string,
-  exited: Promise<number | null>,
-  failure: (why: string) => Error,
-): Promise<void> {
-  let gone: number | null | undefined;
-  void exited.then((code) => (gone = code));
-  const deadline = Date.now() + readyTimeoutMs;
-  while (Date.now() < deadline) {
-    if (gone !== undefined) throw failure(`exited (code ${gone}) before it listened`);
-    if (await accepts(socket)) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw failure(`did not listen on ${socket} within ${readyTimeoutMs} ms`);
-}
-
-function accepts(socket: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = connect(socket);
-    probe.once('connect', () => {
-      probe.destroy();
-      resolve(true);
-    });
-    probe.once('error', () => resolve(false));
-  });
-}
-
-async function stopChild(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
 }
 
 function tail(file: string): string {

@@ -20,19 +20,20 @@ const loopback = (port: number) => ({ port, host: '127.0.0.1' });
  * since other runs on the machine may hold any fixed pair.
  */
 async function choosePorts(): Promise<{ readonly inspector: number; readonly driver: number }> {
-  const given = (name: string) =>
-    process.env[name] === undefined ? undefined : Number(process.env[name]);
-  const inspector = given('WEBKIT_INSPECTOR_PORT') ?? (await freePort());
-  const driver = given('WEBKIT_DRIVER_PORT') ?? (await freePort());
-  for (const [port, name] of [
-    [inspector, 'WEBKIT_INSPECTOR_PORT'],
-    [driver, 'WEBKIT_DRIVER_PORT'],
-  ] as const)
+  const choose = async (name: string) => {
+    const given = process.env[name];
+    if (given === undefined) return freePort();
+    const port = Number(given);
     if (await accepts(loopback(port)))
       throw new Error(
         `127.0.0.1:${port} is taken: stop what holds it or set ${name} to another port`,
       );
-  return { inspector, driver };
+    return port;
+  };
+  return {
+    inspector: await choose('WEBKIT_INSPECTOR_PORT'),
+    driver: await choose('WEBKIT_DRIVER_PORT'),
+  };
 }
 
 export interface WebKitBrowser {

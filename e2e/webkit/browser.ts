@@ -3,14 +3,18 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accepts, signalGroup, stopChild, untilAccepts } from '../../scripts/system/processes';
+import { findOrInstallWebKit, type WebKitTools } from '../../scripts/system/webkit';
 import { freePort } from '../../server/testing/freePort';
 import { type PageProxy, startPageProxy } from './pageProxy';
 import { newSession, type WebDriverSession } from './webDriver';
 
-/** Where scripts/e2e/run.ts found (or installed) Debian's WebKitGTK (scripts/system/webkit.ts). */
-const miniBrowser =
-  process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
-const driver = process.env.WEBKIT_WEBDRIVER ?? 'WebKitWebDriver';
+/** Where scripts/e2e/run.ts found (or installed) WebKitGTK; found here when run without it. */
+function webKitTools(): WebKitTools {
+  const { WEBKIT_WEBDRIVER: driver, WEBKIT_MINIBROWSER: miniBrowser } = process.env;
+  return driver !== undefined && miniBrowser !== undefined
+    ? { driver, miniBrowser }
+    : findOrInstallWebKit();
+}
 
 const loopback = (port: number) => ({ port, host: '127.0.0.1' });
 
@@ -59,6 +63,7 @@ export async function launchWebKit(options: {
   readonly viewport: { readonly width: number; readonly height: number };
   readonly pulseServer?: string | undefined;
 }): Promise<WebKitBrowser> {
+  const { driver, miniBrowser } = webKitTools();
   // Another process on a port would answer in the browser's place.
   const { inspector: inspectorPort, driver: driverPort } = await choosePorts();
   const proxy = await startPageProxy();

@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { functionSource } from '../../measure/pageScript';
 import { startSoundServer } from '../../scripts/system/soundServer';
 import { registrationUrl } from '../addresses';
 import { colourTolerance, keyColourSamples } from '../helpers/keyColours';
@@ -62,7 +63,7 @@ test('eight equal keys in their colours fill the phone screen above a 20 px gap'
       async () => {
         const png = await webkit.page.screenshot();
         const colours = await webkit.page.execute<Rgb[]>(
-          `const __name = (f) => f; return (${pngColours.toString()})(args[0]);`,
+          `return ${functionSource(pngColours)}(args[0]);`,
           { png, points },
         );
         return colours.flatMap((seen, i) => {

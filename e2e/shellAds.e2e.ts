@@ -124,12 +124,8 @@ test.describe('service workers', () => {
     expect(await registrations(shellPage)).toBe(0);
     expect(shell.errors).toEqual([]);
   });
-});
 
-test.describe('the bridge code', () => {
-  test.use({ serviceWorkers: 'allow' });
-
-  test('is fetched only in the shell: the web page neither loads nor precaches it', async ({
+  test('the bridge code is fetched only in the shell: the web page neither loads nor precaches it', async ({
     page,
     context,
   }) => {

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { builtNoteUrl } from '../measure/builtNotes';
 import { audioTap } from './helpers/audioTap';
 import { notes } from './helpers/notes';
-import { expectOutputConnected, expectPlays } from './helpers/playing';
+import { expectEveryKeyPlays, expectOutputConnected } from './helpers/playing';
 import { keptNotes, visitUntilControlled } from './helpers/serviceWorker';
 
 test.use({ serviceWorkers: 'allow' });
@@ -75,10 +75,7 @@ test('a cold first visit sends at most 300 kB, each note once, and plays every k
   await context.setOffline(true);
   await page.reload();
   await expectOutputConnected(tap);
-  const keys = page.locator('.key');
-  for (const { key } of notes) {
-    await expectPlays(tap, key, () => keys.nth(key - 1).dispatchEvent('pointerdown'));
-  }
+  await expectEveryKeyPlays(page, tap);
 });
 
 test('where the compressed form does not decode, the recordings play, online and offline', async ({
@@ -93,10 +90,7 @@ test('where the compressed form does not decode, the recordings play, online and
   page.on('console', (line) => lines.push(`${line.type()}: ${line.text()}`));
   const tap = await audioTap(page);
   await visitUntilControlled(page);
-  const keys = page.locator('.key');
-  for (const { key } of notes) {
-    await expectPlays(tap, key, () => keys.nth(key - 1).dispatchEvent('pointerdown'));
-  }
+  await expectEveryKeyPlays(page, tap);
   const fallback = lines.filter((line) => line.includes('cannot decode'));
   expect(fallback, 'one line says so').toHaveLength(1);
   expect(fallback[0]).toMatch(/^log: .*\.webm.*\.wav/);
@@ -112,9 +106,7 @@ test('where the compressed form does not decode, the recordings play, online and
   await context.setOffline(true);
   await page.reload();
   await expectOutputConnected(tap);
-  for (const { key } of notes) {
-    await expectPlays(tap, key, () => keys.nth(key - 1).dispatchEvent('pointerdown'));
-  }
+  await expectEveryKeyPlays(page, tap);
 });
 
 test("the sound bank's licence notice ships beside the page", async ({ request }) => {

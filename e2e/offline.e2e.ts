@@ -4,8 +4,12 @@ import { expect, test } from '@playwright/test';
 import { registrationUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
 import { deployBuild } from './helpers/deployment';
-import { notes } from './helpers/notes';
-import { expectOutputConnected, expectPitch, expectPlays, mouseDown } from './helpers/playing';
+import {
+  expectEveryKeyPlays,
+  expectOutputConnected,
+  expectPitch,
+  mouseDown,
+} from './helpers/playing';
 import { visitUntilControlled } from './helpers/serviceWorker';
 
 test.use({ serviceWorkers: 'allow' });
@@ -45,9 +49,7 @@ test('after one visit the app starts and plays every note with no network', asyn
   await expectPitch(tap, 1);
   await page.mouse.up();
 
-  for (const { key } of notes) {
-    await expectPlays(tap, key, () => keys.nth(key - 1).dispatchEvent('pointerdown'));
-  }
+  await expectEveryKeyPlays(page, tap);
   expect(failed).toEqual([]);
   expect(errors).toEqual([]);
 });

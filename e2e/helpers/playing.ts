@@ -7,7 +7,7 @@ import {
   type TapOptions,
   type TapReading,
 } from './audioTap';
-import { hzOf } from './notes';
+import { hzOf, notes } from './notes';
 
 /** 1 %: the 16384-point FFT has 2.7–2.9 Hz bins, sharpened by interpolating the peak. */
 export const pitchToleranceCents = 17;
@@ -88,6 +88,14 @@ export async function expectPlays(
   await expectSilence(tap);
   await play();
   return expectPitch(tap, key);
+}
+
+/** Plays every key in turn from a bare `pointerdown`, each from silence; waits for its pitch. */
+export async function expectEveryKeyPlays(page: Page, tap: AudioTap): Promise<void> {
+  const keys = page.locator('.key');
+  for (const { key } of notes) {
+    await expectPlays(tap, key, () => keys.nth(key - 1).dispatchEvent('pointerdown'));
+  }
 }
 
 /** Presses key `key` with the mouse and keeps it down. */

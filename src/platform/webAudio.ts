@@ -62,8 +62,8 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
 
   /** Touches whose note is still loading. */
   let waiting = 0;
-  /** Whether any note has reached a running output yet. */
-  let sounded = false;
+  /** Whether any note has started yet: a held one sounds once audio runs, so it counts. */
+  let started = false;
   /** The latest resume, settled: a relock must not run before it. */
   let resuming: Promise<void> = Promise.resolve();
 
@@ -78,9 +78,7 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   }
   // Once running, the held note is sounding: a later suspension must not cut it.
   context.addEventListener('statechange', () => {
-    if (context.state !== 'running') return;
-    if (held !== undefined) sounded = true;
-    held = undefined;
+    if (context.state === 'running') held = undefined;
   });
 
   /**
@@ -91,7 +89,7 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
    */
   function relockAfterFailedFirstNote(): void {
     void resuming.then(() => {
-      if (sounded || held !== undefined || context.state !== 'running') return;
+      if (started || context.state !== 'running') return;
       context.suspend().catch((cause: unknown) => {
         deps.console.error('Audio could not be suspended after a failed first note', cause);
       });
@@ -159,6 +157,7 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
     source.connect(gain).connect(output);
     source.onended = () => gain.disconnect();
     source.start(0, offset);
+    started = true;
     return { source, gain };
   }
 
@@ -170,7 +169,6 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
    */
   function startOrHold(buffer: Decoded, volume: number, at: number): void {
     if (context.state === 'running') {
-      sounded = true;
       start(buffer, volume);
       return;
     }

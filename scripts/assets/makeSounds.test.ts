@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // Expected pitches written out independently of the generator's table.
 import { notes as KEYS } from '../../e2e/helpers/notes';
+import { peakOf } from '../../src/platform/strike';
 import { ffmpegArgs, fluidsynthArgs, NOTES_DIR, oneNoteMidi, shapeNote } from './makeSounds';
-import { levelDb, loudness, peakOf, pitchErrorCents, resample, strikeFlatness } from './noteSignal';
+import { levelDb, loudness, pitchErrorCents, resample, strikeFlatness } from './noteSignal';
 import { decodeWav, encodeWav16Mono } from './wav';
 
 const RATE = 44100;

@@ -3,8 +3,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { noteFormats } from '../../src/platform/noteFormats';
+import { onsetIndex, peakOf } from '../../src/platform/strike';
 import { aptInstall, canAptInstall, findOrInstall } from '../system/debianPackage';
-import { estimatePitch, loudness, onsetIndex, peakOf, resample, ringEnd } from './noteSignal';
+import { estimatePitch, loudness, resample, ringEnd } from './noteSignal';
 import { encodeWav16Mono } from './wav';
 
 export interface Note {

@@ -72,20 +72,6 @@ export function resample(samples: ArrayLike<number>, ratio: number): Float64Arra
   return out;
 }
 
-/** Index of the first sample reaching `fraction` of the peak: where the strike begins. */
-export function onsetIndex(samples: ArrayLike<number>, fraction = 1e-3): number {
-  const peak = peakOf(samples);
-  for (let i = 0; i < samples.length; i++)
-    if (Math.abs(samples[i] ?? 0) >= peak * fraction) return i;
-  return samples.length;
-}
-
-export function peakOf(samples: ArrayLike<number>): number {
-  let peak = 0;
-  for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i] ?? 0));
-  return peak;
-}
-
 /** RMS level in dB (full scale 0 dB) of the span [fromS, toS) seconds. */
 export function levelDb(samples: ArrayLike<number>, rate: number, fromS: number, toS: number) {
   const from = Math.round(fromS * rate);

@@ -3,6 +3,7 @@ import type { AssetReader } from './assets';
 import type { AudioComponent, PlayOptions, SoundLoader } from './audio';
 import type { ConsolePort } from './console';
 import { softClipCurve } from './softClip';
+import { onsetIndex } from './strike';
 
 export interface WebAudioDeps {
   readonly assets: AssetReader;
@@ -215,14 +216,9 @@ const maxLeadingSilenceS = 0.05;
 
 function leadingSilence(buffer: AudioBuffer): number {
   const samples = buffer.getChannelData(0);
-  let peak = 0;
-  for (const s of samples) peak = Math.max(peak, Math.abs(s));
+  const onset = onsetIndex(samples);
   const limit = Math.min(samples.length, Math.round(maxLeadingSilenceS * buffer.sampleRate));
-  // The recordings begin at a thousandth of their peak: anything quieter before that is padding.
-  for (let i = 0; i < limit; i++) {
-    if (Math.abs(samples[i] ?? 0) >= peak * 1e-3) return i / buffer.sampleRate;
-  }
-  return 0;
+  return onset < limit ? onset / buffer.sampleRate : 0;
 }
 
 // Never sounded: unhooked at once, so nothing of it reaches the output when audio unlocks.

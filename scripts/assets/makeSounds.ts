@@ -5,10 +5,10 @@ import { join, resolve } from 'node:path';
 import { noteFormats } from '../../src/platform/noteFormats';
 import { onsetIndex, peakOf } from '../../src/platform/strike';
 import { aptInstall, canAptInstall, findOrInstall } from '../system/debianPackage';
-import { estimatePitch, loudness, resample, ringEnd } from './noteSignal';
+import { loudness, pitchErrorCents, resample, ringEnd } from './noteSignal';
 import { encodeWav16Mono } from './wav';
 
-export interface Note {
+interface Note {
   readonly key: number;
   readonly name: string;
   readonly midi: number;
@@ -22,7 +22,7 @@ const note = (key: number, name: string, midi: number): Note => ({
   frequency: 440 * 2 ** ((midi - 69) / 12),
 });
 
-export const NOTES: readonly Note[] = [
+const NOTES: readonly Note[] = [
   note(1, 'C5', 72),
   note(2, 'D5', 74),
   note(3, 'E5', 76),
@@ -33,10 +33,10 @@ export const NOTES: readonly Note[] = [
   note(8, 'C6', 84),
 ];
 
-export const SAMPLE_RATE = 44100;
+const SAMPLE_RATE = 44100;
 
 /** The sampled xylophone of Debian's Fluid (R3) General MIDI bank: see assets/notes/README.md. */
-export const soundBank = {
+const soundBank = {
   debianPackage: 'fluid-soundfont-gm',
   file: '/usr/share/sounds/sf2/FluidR3_GM.sf2',
   /** General MIDI program 14, "Xylophone"; MIDI program changes count from 0. */
@@ -141,7 +141,7 @@ export interface ShapedNote {
 /** From the strike to the end of the ring, in tune, faded over its last 20 ms. */
 export function shapeNote(raw: Float64Array, frequency: number): ShapedNote {
   let samples = raw.subarray(onsetIndex(raw));
-  const offCents = 1200 * Math.log2(estimatePitch(samples, frequency, SAMPLE_RATE) / frequency);
+  const offCents = pitchErrorCents(samples, frequency, SAMPLE_RATE);
   const retunedCents = Math.abs(offCents) > RETUNE_ABOVE_CENTS ? -offCents : 0;
   if (retunedCents !== 0) samples = resample(samples, 2 ** (retunedCents / 1200));
   const length = Math.min(ringEnd(samples, SAMPLE_RATE, RING_DROP_DB), MAX_SECONDS * SAMPLE_RATE);
@@ -160,7 +160,7 @@ export function shapeNote(raw: Float64Array, frequency: number): ShapedNote {
  * One gain per note so all are equally loud over their first 300 ms, as loud as the note
  * with the highest peak for its loudness allows under -6 dBFS (headroom for overlaps).
  */
-export function equalLoudnessGains(notes: readonly Float64Array[]): readonly number[] {
+function equalLoudnessGains(notes: readonly Float64Array[]): readonly number[] {
   const levels = notes.map((s) => loudness(s, SAMPLE_RATE, 0.3));
   const target = Math.min(
     ...notes.map((s, i) => (levels[i] ?? 0) + 20 * Math.log10(PEAK_LIMIT / peakOf(s))),

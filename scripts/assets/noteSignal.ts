@@ -14,7 +14,7 @@ function hann(samples: ArrayLike<number>, length: number): Float64Array {
 }
 
 /** Goertzel: DFT magnitude at an arbitrary (non-bin) frequency. */
-export function magnitudeAt(x: ArrayLike<number>, hz: number, rate: number): number {
+function magnitudeAt(x: ArrayLike<number>, hz: number, rate: number): number {
   const coeff = 2 * Math.cos((2 * Math.PI * hz) / rate);
   let s1 = 0;
   let s2 = 0;
@@ -30,7 +30,7 @@ export function magnitudeAt(x: ArrayLike<number>, hz: number, rate: number): num
  * The spectral peak within ±50 cents of `guess` over the first half second: a 0.5-cent grid,
  * then a parabola through the log magnitudes.
  */
-export function estimatePitch(samples: ArrayLike<number>, guess: number, rate: number): number {
+function estimatePitch(samples: ArrayLike<number>, guess: number, rate: number): number {
   const x = hann(samples, Math.round(0.5 * rate));
   const step = 0.5;
   const mags: number[] = [];

@@ -246,16 +246,12 @@ function installAudioProbe(options: ProbeOptions): void {
       records.push({ timeStamp: event.timeStamp, nextFrame: nextFrame() });
       const press: { downAt?: number; soundAt?: number } = { downAt: event.timeStamp };
       latest = press;
+      const isFirst = first.downAt === undefined;
+      first.downAt ??= event.timeStamp;
       listenForSound((at) => {
         press.soundAt = at;
+        if (isFirst && options.onsets === undefined) first.soundAt = at;
       });
-      if (first.downAt !== undefined) return;
-      first.downAt = event.timeStamp;
-      if (options.onsets === undefined) {
-        listenForSound((at) => {
-          first.soundAt = at;
-        });
-      }
     },
     { capture: true },
   );
@@ -276,7 +272,6 @@ function installAudioProbe(options: ProbeOptions): void {
   }
 
   interface Frame {
-    readonly time: Float32Array;
     readonly spectrum: Float32Array;
     readonly rms: number;
   }
@@ -287,7 +282,7 @@ function installAudioProbe(options: ProbeOptions): void {
     for (const s of time) sum += s * s;
     const spectrum = new Float32Array(analyser.frequencyBinCount);
     analyser.getFloatFrequencyData(spectrum);
-    return { time, spectrum, rms: Math.sqrt(sum / time.length) };
+    return { spectrum, rms: Math.sqrt(sum / time.length) };
   };
   let lastSounding: Frame | undefined;
   const hold = options.holdSounding;

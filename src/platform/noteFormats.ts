@@ -7,7 +7,7 @@
  * Firefox, Safari 17.4+, WebKitGTK through GStreamer's matroska and opus elements), else AAC-LC
  * in MP4, which every Safari and older iPad decodes.
  */
-export interface NoteFormat {
+interface NoteFormat {
   readonly extension: string;
   readonly mimeType: string;
 }

@@ -8,8 +8,8 @@ import { onsetIndex } from './strike';
 export interface WebAudioDeps {
   readonly assets: AssetReader;
   /**
-   * The assets a sound can be read from, best first (compressed forms, then the recording).
-   * A form that does not decode here is not asked for again.
+   * The assets a sound can be read from, best first (compressed forms, then the recording); at
+   * least one. A form that does not decode here is not asked for again.
    */
   readonly formsOf: (name: string) => readonly string[];
   readonly console: ConsolePort;
@@ -103,9 +103,10 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
    */
   async function readAndDecode(name: string): Promise<Decoded> {
     const forms = deps.formsOf(name);
+    const from = Math.min(undecodable, forms.length - 1);
     let failure: unknown;
-    for (let i = Math.min(undecodable, forms.length - 1); i < forms.length; i += 1) {
-      const form = forms[i] ?? name;
+    for (const [i, form] of forms.entries()) {
+      if (i < from) continue;
       let bytes: ArrayBuffer;
       try {
         bytes = await deps.assets.read(form);

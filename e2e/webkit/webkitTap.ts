@@ -49,7 +49,7 @@ export async function openApp(
   options: { readonly audio?: boolean; readonly onsets?: boolean; readonly reload?: boolean } = {},
 ): Promise<WebKitTap> {
   const audio = options.audio ?? true;
-  const probe = audio ? tapScript({ onsets: options.onsets }) : '';
+  const probe = audio ? tapScript({ onsets: options.onsets ?? false }) : '';
   browser.proxy.inject(`${scriptSource(recordPageProblems)}${probe}`);
   const { page } = browser;
   if (options.reload) await page.refresh();

@@ -85,9 +85,10 @@ export const deliveryBenchmark: Benchmark = {
           const audio = new AudioContext();
           const out = { compressed: [] as number[], recording: [] as number[] };
           for (const { compressed, recording } of pairs) {
-            const [compressedBytes, recordingBytes] = await Promise.all(
+            // No named inner function here: tsx would wrap it in a helper the page lacks.
+            const [compressedBytes, recordingBytes] = (await Promise.all(
               [compressed, recording].map(async (url) => (await fetch(url)).arrayBuffer()),
-            );
+            )) as [ArrayBuffer, ArrayBuffer];
             for (let run = 0; run < runs; run += 1) {
               for (const [bytes, list] of [
                 [compressedBytes, out.compressed],

@@ -23,7 +23,12 @@ export function replaceOnce(text: string, table: readonly (readonly [string, str
  * serves. Caddy comes from Debian's package, installed first where missing.
  */
 export async function startCaddy(caddyfile: string, dir: string): Promise<CaddyProcess> {
-  const caddy = findOrInstall('caddy', 'caddy', 'Install Caddy 2.6 or later (Debian: caddy).');
+  const caddy = findOrInstall(
+    'caddy',
+    'caddy',
+    'Install Caddy 2.6 or later (Debian: caddy).',
+    'the proxy test',
+  );
   const config = join(dir, 'Caddyfile');
   writeFileSync(config, caddyfile);
   const home = join(dir, 'home');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { canAptInstall, findOrInstall, which } from '../../scripts/system/debianPackage';
+import { aptInstallMode, findOrInstall, which } from '../../scripts/system/debianPackage';
 
 export const unitName = 'xylophone-registration.service';
 
@@ -34,7 +34,17 @@ export function unitEnvironment(): Record<string, string> {
  * undefined (the checks are then skipped with the reason).
  */
 export function systemTool(command: string, pkg: string): string | undefined {
-  return canAptInstall()
-    ? findOrInstall(command, pkg, `Install ${pkg} (Debian: ${pkg}).`)
-    : which(command);
+  if (aptInstallMode() === 'unavailable') return which(command);
+  try {
+    return findOrInstall(
+      command,
+      pkg,
+      `Install ${pkg} (Debian: ${pkg}).`,
+      "the systemd unit's checks",
+    );
+  } catch (error) {
+    // SYSTEM_PACKAGES=print: the command is printed, and the checks say they are skipped.
+    if (aptInstallMode() === 'print') return undefined;
+    throw error;
+  }
 }

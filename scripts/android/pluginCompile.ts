@@ -97,6 +97,7 @@ export function findOrInstallJava(): string {
     'java',
     'default-jre-headless',
     'Install a Java runtime, 17 or later (Debian/Ubuntu: sudo apt-get install default-jre-headless).',
+    "the Android plugin's Kotlin compiler",
   );
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { noteFormats } from '../../src/platform/noteFormats';
 import { onsetIndex, peakOf } from '../../src/platform/strike';
-import { aptInstall, canAptInstall, findOrInstall } from '../system/debianPackage';
+import { aptInstall, aptInstallMode, findOrInstall } from '../system/debianPackage';
 import { loudness, pitchErrorCents, resample, ringEnd } from './noteSignal';
 import { encodeWav16Mono } from './wav';
 
@@ -176,20 +176,22 @@ function findTools(): { fluidsynth: string; ffmpeg: string } {
     'fluidsynth',
     'fluidsynth',
     'Install it (Debian/Ubuntu: sudo apt-get install fluidsynth).',
+    'rendering the notes (make-sounds)',
   );
   if (!existsSync(soundBank.file)) {
-    if (!canAptInstall()) {
-      throw new Error(
-        `No sound bank at ${soundBank.file}. Install it (Debian/Ubuntu: sudo apt-get install ${soundBank.debianPackage}).`,
-      );
-    }
-    console.log(`${soundBank.file} is missing; installing ${soundBank.debianPackage} …`);
-    aptInstall([soundBank.debianPackage]);
+    const hint = `No sound bank at ${soundBank.file}. Install it (Debian/Ubuntu: sudo apt-get install ${soundBank.debianPackage}).`;
+    if (aptInstallMode() === 'unavailable') throw new Error(hint);
+    aptInstall(
+      [soundBank.debianPackage],
+      `the sound bank the notes are rendered from (make-sounds)`,
+      hint,
+    );
   }
   const ffmpeg = findOrInstall(
     'ffmpeg',
     'ffmpeg',
     'Install it (Debian/Ubuntu: sudo apt-get install ffmpeg).',
+    'compressing the notes to Opus and AAC (make-sounds)',
   );
   return { fluidsynth, ffmpeg };
 }

@@ -16,5 +16,6 @@ export function findOrInstallChromium(): string {
     'chromium',
     'chromium',
     'Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.',
+    'the browser tests and benches',
   );
 }

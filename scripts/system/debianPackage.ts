@@ -10,14 +10,13 @@ export function which(command: string): string | undefined {
 
 /**
  * Finds `command`, or installs Debian's `pkg` for it when we are root on Debian (as CI is).
- * `hint` tells a user elsewhere what to install.
+ * `hint` tells a user elsewhere what to install; `why` says what needs it, before apt-get runs.
  */
-export function findOrInstall(command: string, pkg: string, hint: string): string {
+export function findOrInstall(command: string, pkg: string, hint: string, why: string): string {
   const onPath = which(command);
   if (onPath) return onPath;
-  if (canAptInstall()) {
-    console.log(`${command} is missing; installing Debian’s package (apt-get install -y ${pkg}) …`);
-    aptInstall([pkg]);
+  if (aptInstallMode() !== 'unavailable') {
+    aptInstall([pkg], why, hint);
     const installed = which(command);
     if (installed) return installed;
   }
@@ -28,13 +27,13 @@ export function findOrInstall(command: string, pkg: string, hint: string): strin
  * Installs those of Debian's `packages` that are missing, when we are root on Debian; elsewhere
  * on Debian, names them in the error with `hint`. Off Debian it checks nothing.
  */
-export function ensurePackages(packages: readonly string[], hint: string): void {
+export function ensurePackages(packages: readonly string[], hint: string, why: string): void {
   if (which('dpkg-query') === undefined) return;
   const missing = packages.filter((pkg) => !isInstalled(pkg));
   if (missing.length === 0) return;
-  if (!canAptInstall()) throw new Error(`Debian packages missing: ${missing.join(' ')}. ${hint}`);
-  console.log(`Installing the missing Debian packages (apt-get install -y ${missing.join(' ')}) …`);
-  aptInstall(missing);
+  if (aptInstallMode() === 'unavailable')
+    throw new Error(`Debian packages missing: ${missing.join(' ')}. ${hint}`);
+  aptInstall(missing, why, hint);
 }
 
 function isInstalled(pkg: string): boolean {
@@ -46,13 +45,42 @@ function isInstalled(pkg: string): boolean {
   return result.status === 0 && result.stdout.trim() === 'installed';
 }
 
-/** Whether `aptInstall` can work here: root on Debian, as CI is. */
-export function canAptInstall(): boolean {
-  return process.getuid?.() === 0 && isDebian();
+/** The setting that turns every install into a printed command. */
+export const systemPackagesSetting = 'SYSTEM_PACKAGES';
+const settingValues = ['install', 'print'] as const;
+
+/**
+ * What may happen to a missing Debian package here: installed (root on Debian, as CI is),
+ * only printed as the command to run (root on Debian with SYSTEM_PACKAGES=print), or neither.
+ */
+export function aptInstallMode(): 'install' | 'print' | 'unavailable' {
+  const value = process.env[systemPackagesSetting] ?? 'install';
+  if (!(settingValues as readonly string[]).includes(value))
+    throw new Error(
+      `${systemPackagesSetting}=${value}: expected ${settingValues.join(' or ')} (print: name the apt-get command instead of running it)`,
+    );
+  if (process.getuid?.() !== 0 || !isDebian()) return 'unavailable';
+  return value === 'print' ? 'print' : 'install';
 }
 
-/** `apt-get update`, then `apt-get install -y` with `args`. */
-export function aptInstall(args: readonly string[]): void {
+/**
+ * Says on one line what it installs and for what, then runs `apt-get update` and
+ * `apt-get install -y` with `args`; under SYSTEM_PACKAGES=print it prints the command and throws.
+ */
+export function aptInstall(args: readonly string[], why: string, hint = ''): void {
+  const packages = args.filter((arg) => !arg.startsWith('-')).join(' ');
+  const command = `apt-get install -y ${args.join(' ')}`;
+  const mode = aptInstallMode();
+  if (mode !== 'install') {
+    if (mode === 'print')
+      console.log(
+        `${why} needs ${packages}, not installed (${systemPackagesSetting}=print): ${command}`,
+      );
+    throw new Error(`Debian packages not installed: ${packages}. ${hint}`.trim());
+  }
+  console.log(
+    `Installing ${packages} with apt-get, with what it depends on, for ${why} (${systemPackagesSetting}=print only prints the command) …`,
+  );
   // Other jobs on the machine may hold the apt lock for a while.
   const lock = ['-o', 'DPkg::Lock::Timeout=600'];
   run('apt-get', [...lock, 'update']);

@@ -22,6 +22,7 @@ function findOrInstallPulseAudio(): string {
     'pulseaudio',
     'pulseaudio',
     'The sound tests also run against a real sound server: install it (Debian/Ubuntu: sudo apt-get install pulseaudio).',
+    'the sound tests and benches on a real sound server',
   );
 }
 

@@ -22,7 +22,7 @@ const packages = [
 const hint = `Install them (Debian/Ubuntu: sudo apt-get install ${packages.join(' ')}).`;
 
 export function findOrInstallWebKit(): WebKitTools {
-  ensurePackages(packages, hint);
+  ensurePackages(packages, hint, 'the WebKit browser tests');
   const driver = which('WebKitWebDriver');
   if (driver === undefined) throw new Error(`No WebKitWebDriver found. ${hint}`);
   if (which('xvfb-run') === undefined) throw new Error(`No xvfb-run found. ${hint}`);

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { aptInstall, canAptInstall } from '../../scripts/system/debianPackage';
+import { aptInstall, aptInstallMode } from '../../scripts/system/debianPackage';
 
 const debianRoot = '/usr/lib/postgresql';
 
@@ -17,11 +17,8 @@ export function findOrInstallPostgres(): string {
   }
   const found = newestDebianInstall();
   if (found !== undefined) return found;
-  if (canAptInstall()) {
-    console.log(
-      'PostgreSQL is missing; installing Debian’s package (apt-get install postgresql) …',
-    );
-    aptInstall(['--no-install-recommends', 'postgresql']);
+  if (aptInstallMode() !== 'unavailable') {
+    aptInstall(['--no-install-recommends', 'postgresql'], 'the throw-away PostgreSQL of the tests');
     const installed = newestDebianInstall();
     if (installed !== undefined) return installed;
   }

@@ -24,7 +24,12 @@ export async function throwawaySiteCertificate(
   dir: string,
   names: readonly string[],
 ): Promise<SiteCertificate> {
-  const openssl = findOrInstall('openssl', 'openssl', 'Install OpenSSL (Debian: openssl).');
+  const openssl = findOrInstall(
+    'openssl',
+    'openssl',
+    'Install OpenSSL (Debian: openssl).',
+    'the test certificates',
+  );
   const file = (name: string) => join(dir, name);
   const ecKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
   const ssl = async (args: readonly string[]) => {

@@ -31,8 +31,8 @@ describe('the SQLite store', () => {
   it('applies only the pending migrations, in order', () => {
     const db = new Database(':memory:');
     const steps = [
-      { version: 1, sql: 'CREATE TABLE a (x INTEGER) STRICT' },
-      { version: 2, sql: 'ALTER TABLE a ADD COLUMN y INTEGER' },
+      { version: 1, oldestServer: 1, sql: 'CREATE TABLE a (x INTEGER) STRICT' },
+      { version: 2, oldestServer: 1, sql: 'ALTER TABLE a ADD COLUMN y INTEGER' },
     ];
     expect(migrate(db, steps.slice(0, 1))).toBe(1);
     expect(migrate(db, steps)).toBe(2);
@@ -43,7 +43,9 @@ describe('the SQLite store', () => {
 
   it('rolls a failing migration back whole and says which database failed', () => {
     const db = new Database(':memory:');
-    const broken = [{ version: 1, sql: 'CREATE TABLE a (x INTEGER); CREATE TABLE a (y TEXT)' }];
+    const broken = [
+      { version: 1, oldestServer: 1, sql: 'CREATE TABLE a (x INTEGER); CREATE TABLE a (y TEXT)' },
+    ];
     expect(() => migrate(db, broken)).toThrow('already exists');
     expect(db.pragma('user_version', { simple: true })).toBe(0);
     expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'a'").pluck().get()).toBe(0);

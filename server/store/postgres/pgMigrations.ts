@@ -1,11 +1,12 @@
 import type { Pool } from 'pg';
-import { type Migration, refuseNewerVersion } from '../migration';
+import { checkSteps, type Migration, oldestServerOf, refuseUnservable } from '../migration';
 import { inTransaction, retryableCodes, withRetry } from './pgRetry';
 
 /** Append only: a step that has shipped is never edited. Times are milliseconds, as in SQLite. */
 export const pgMigrations: readonly Migration[] = [
   {
     version: 1,
+    oldestServer: 1,
     sql: `CREATE TABLE installs (
             user_id text PRIMARY KEY,
             first_seen_ms bigint NOT NULL,
@@ -19,10 +20,21 @@ export const pgMigrations: readonly Migration[] = [
   },
 ];
 
+/** `oldest_server`: the oldest server version the schema serves (see migration.ts). */
 const createVersionTable = `CREATE TABLE IF NOT EXISTS schema_version (
   id integer PRIMARY KEY CHECK (id = 1),
-  version integer NOT NULL
+  version integer NOT NULL,
+  oldest_server integer
 )`;
+
+/**
+ * A table from before the record gains its column. Only then: ALTER locks the table against
+ * every other starter, which a plain start need not do.
+ */
+const recordMissing = `SELECT NOT EXISTS (
+  SELECT FROM pg_attribute
+  WHERE attrelid = 'schema_version'::regclass AND attname = 'oldest_server' AND NOT attisdropped
+) AS missing`;
 
 /**
  * Two servers starting on an empty database both create the version table; the second waits
@@ -38,30 +50,47 @@ const startupRaceCodes: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Brings the schema up to the newest version in one transaction. The row lock on the version
- * row makes concurrent starters wait for the one migrating, then find nothing left to do; no
- * advisory lock, which PostgreSQL-compatible distributed engines lack. A newer database is
- * refused before any step runs, and the rollback leaves it as it was.
+ * Brings the schema up to the newest version in one transaction, recording the oldest server
+ * it serves. The row lock on the version row makes concurrent starters wait for the one
+ * migrating, then find nothing left to do; no advisory lock, which PostgreSQL-compatible
+ * distributed engines lack. A database this server cannot serve is refused before any step
+ * runs, and the rollback leaves it as it was; a newer one it may serve is left as it is.
+ * Resolves with the database's version.
  */
-export async function migratePg(pool: Pool, steps: readonly Migration[] = pgMigrations) {
+export async function migratePg(
+  pool: Pool,
+  steps: readonly Migration[] = pgMigrations,
+): Promise<number> {
+  checkSteps(steps);
   const newest = steps.at(-1)?.version ?? 0;
   return withRetry(
     () =>
       inTransaction(pool, async (client) => {
         await client.query(createVersionTable);
+        const { rows: check } = await client.query<{ missing: boolean }>(recordMissing);
+        if (check[0]?.missing)
+          await client.query(
+            'ALTER TABLE schema_version ADD COLUMN IF NOT EXISTS oldest_server integer',
+          );
         await client.query(
           'INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT DO NOTHING',
         );
-        const { rows } = await client.query<{ version: number }>(
-          'SELECT version FROM schema_version WHERE id = 1 FOR UPDATE',
+        const { rows } = await client.query<{ version: number; oldest_server: number | null }>(
+          'SELECT version, oldest_server FROM schema_version WHERE id = 1 FOR UPDATE',
         );
         const current = rows[0]?.version ?? 0;
-        refuseNewerVersion(current, steps);
+        const recorded = rows[0]?.oldest_server ?? undefined;
+        refuseUnservable({ version: current, oldestServer: recorded }, steps);
+        if (current > newest) return current;
         for (const step of steps) {
           if (step.version <= current) continue;
           await client.query(step.sql);
-          await client.query('UPDATE schema_version SET version = $1 WHERE id = 1', [step.version]);
         }
+        if (current < newest || recorded === undefined)
+          await client.query(
+            'UPDATE schema_version SET version = $1, oldest_server = $2 WHERE id = 1',
+            [newest, oldestServerOf(steps)],
+          );
         return newest;
       }),
     startupRaceCodes,

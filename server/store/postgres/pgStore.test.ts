@@ -25,8 +25,8 @@ describe('PostgreSQL migrations', () => {
   it('apply each step exactly once when many servers start at once on an empty database', async () => {
     const url = await freshPostgresUrl();
     const steps = [
-      { version: 1, sql: 'CREATE TABLE a (x integer)' },
-      { version: 2, sql: 'INSERT INTO a VALUES (2)' },
+      { version: 1, oldestServer: 1, sql: 'CREATE TABLE a (x integer)' },
+      { version: 2, oldestServer: 2, sql: 'INSERT INTO a VALUES (2)' },
     ];
     // One pool per starter: separate sessions, as separate processes would have.
     const versions = await Promise.all(
@@ -48,7 +48,9 @@ describe('PostgreSQL migrations', () => {
 
   it('roll a failing step back whole', async () => {
     const url = await freshPostgresUrl();
-    const broken = [{ version: 1, sql: 'CREATE TABLE a (x integer); CREATE TABLE a (y text)' }];
+    const broken = [
+      { version: 1, oldestServer: 1, sql: 'CREATE TABLE a (x integer); CREATE TABLE a (y text)' },
+    ];
     await expect(migratePg(poolOn(url), broken)).rejects.toThrow('already exists');
     expect(await value(url, "SELECT to_regclass('a')::text")).toBeNull();
     expect(await value(url, "SELECT to_regclass('schema_version')::text")).toBeNull();

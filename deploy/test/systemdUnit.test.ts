@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,55 +8,66 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startServerProcess } from '../../server/testing/serverProcess';
 import { tempDataFile } from '../../server/testing/testServer';
 import { until } from '../../server/testing/testStores';
-import { systemTool, unitEnvironment, unitName, unitText, unitValues } from './unitFile';
+import { shippedUnit, systemdFolder, systemTool, unitEnvironment, unitValues } from './unitFile';
 
 const run = promisify(execFile);
 // Offline checks of the file, which need no running systemd.
 const analyze = systemTool('systemd-analyze', 'systemd');
 const skipped = analyze === undefined ? ' (skipped: no systemd-analyze here; Debian: systemd)' : '';
 
-describe.skipIf(analyze === undefined)(`the systemd unit${skipped}`, () => {
+/** Every unit shipped, the template under an instance of its own. */
+const shipped = readdirSync(systemdFolder).map((name) => ({
+  file: name.replace(/@\./, '@registrations-20250102T031700Z.db.'),
+  text: shippedUnit(name).text,
+}));
+
+describe.skipIf(analyze === undefined)(`the systemd units${skipped}`, () => {
   const dir = mkdtempSync(join(tmpdir(), 'systemd-unit-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   // verify checks that the programs exist: this machine's node stands in for /usr/bin/node.
-  const unitFile = join(dir, unitName);
-  writeFileSync(unitFile, unitText.replaceAll('/usr/bin/node ', `${process.execPath} `));
-  const systemdAnalyze = async (args: readonly string[]) => {
+  for (const { file, text } of shipped)
+    writeFileSync(join(dir, file), text.replaceAll('/usr/bin/node ', `${process.execPath} `));
+  const systemdAnalyze = async (args: readonly string[], files: readonly string[]) => {
     try {
-      const { stdout, stderr } = await run(analyze ?? '', [...args, unitFile]);
+      const paths = files.map((file) => join(dir, file));
+      const { stdout, stderr } = await run(analyze ?? '', [...args, ...paths]);
       return `${stdout}${stderr}`;
     } catch (cause) {
-      throw new Error(`systemd-analyze ${args.join(' ')} failed`, { cause });
+      throw new Error(`systemd-analyze ${args.join(' ')} ${files.join(' ')} failed`, { cause });
     }
   };
 
-  it('passes systemd-analyze verify without a word', async () => {
-    expect(await systemdAnalyze(['verify', '--man=no'])).toBe('');
+  it('pass systemd-analyze verify without a word', async () => {
+    const files = shipped.map(({ file }) => file);
+    expect(await systemdAnalyze(['verify', '--man=no'], files)).toBe('');
   });
 
-  it('rates 2.5 or better in systemd-analyze security, with each protection it must have', async () => {
-    const report = await systemdAnalyze(['security', '--offline=yes']);
-    const score = Number(/Overall exposure level for \S+: ([\d.]+)/.exec(report)?.[1]);
-    expect(score).toBeLessThanOrEqual(2.5);
-    const held = new Set(
-      report
-        .split('\n')
-        .filter((line) => line.startsWith('✓'))
-        .map((line) => line.split(/\s+/)[1]),
-    );
-    const required = [
-      'User=/DynamicUser=',
-      'ProtectSystem=',
-      'NoNewPrivileges=',
-      'PrivateTmp=',
-      'RestrictAddressFamilies=~AF_PACKET',
-      'RestrictAddressFamilies=~AF_NETLINK',
-      'SystemCallFilter=~@privileged',
-      'CapabilityBoundingSet=~CAP_SYS_ADMIN',
-      'CapabilityBoundingSet=~CAP_NET_ADMIN',
-    ];
-    expect(required.filter((setting) => !held.has(setting))).toEqual([]);
-  });
+  it.each(shipped.filter(({ file }) => file.endsWith('.service')).map(({ file }) => file))(
+    '%s rates 2.5 or better in systemd-analyze security, with each protection it must have',
+    async (file) => {
+      const report = await systemdAnalyze(['security', '--offline=yes'], [file]);
+      const score = Number(/Overall exposure level for \S+: ([\d.]+)/.exec(report)?.[1]);
+      expect(score).toBeLessThanOrEqual(2.5);
+      const held = new Set(
+        report
+          .split('\n')
+          .filter((line) => line.startsWith('✓'))
+          .map((line) => line.split(/\s+/)[1]),
+      );
+      const required = [
+        'User=/DynamicUser=',
+        'ProtectSystem=',
+        'NoNewPrivileges=',
+        'PrivateTmp=',
+        'RestrictAddressFamilies=~AF_PACKET',
+        'RestrictAddressFamilies=~AF_NETLINK',
+        'SystemCallFilter=~@privileged',
+        'CapabilityBoundingSet=~CAP_SYS_ADMIN',
+        'CapabilityBoundingSet=~CAP_NET_ADMIN',
+      ];
+      expect(required.filter((setting) => !held.has(setting))).toEqual([]);
+    },
+  );
 
   it('keeps the SQLite file in its state directory, the one place it may write', () => {
     const [stateDirectory] = unitValues('StateDirectory');

@@ -5,29 +5,45 @@ import { aptInstallMode, findOrInstall, which } from '../../scripts/system/debia
 
 export const unitName = 'xylophone-registration.service';
 
-/** The unit as shipped, its continued lines joined as systemd joins them. */
-export const unitText = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), '../systemd', unitName),
-  'utf8',
-);
-const unitLines = unitText.replaceAll('\\\n', ' ').split('\n');
-
-/** The values of every `key=` line, in order. */
-export function unitValues(key: string): string[] {
-  return unitLines
-    .filter((line) => line.startsWith(`${key}=`))
-    .map((line) => line.slice(key.length + 1));
+/** A unit file as shipped in `deploy/systemd/`. */
+export interface ShippedUnit {
+  readonly name: string;
+  readonly path: string;
+  /** Its text, its continued lines joined as systemd joins them. */
+  readonly text: string;
+  /** The values of every `key=` line, in order. */
+  values(key: string): string[];
+  /** Its `Environment=` settings. */
+  environment(): Record<string, string>;
 }
 
-/** The unit's `Environment=` settings. */
-export function unitEnvironment(): Record<string, string> {
-  return Object.fromEntries(
-    unitValues('Environment').map((setting) => {
-      const at = setting.indexOf('=');
-      return [setting.slice(0, at), setting.slice(at + 1)];
-    }),
-  );
+export const systemdFolder = join(dirname(fileURLToPath(import.meta.url)), '../systemd');
+
+export function shippedUnit(name: string): ShippedUnit {
+  const path = join(systemdFolder, name);
+  const text = readFileSync(path, 'utf8');
+  const lines = text.replaceAll('\\\n', ' ').split('\n');
+  const values = (key: string) =>
+    lines.filter((line) => line.startsWith(`${key}=`)).map((line) => line.slice(key.length + 1));
+  return {
+    name,
+    path,
+    text,
+    values,
+    environment: () =>
+      Object.fromEntries(
+        values('Environment').map((setting) => {
+          const at = setting.indexOf('=');
+          return [setting.slice(0, at), setting.slice(at + 1)];
+        }),
+      ),
+  };
 }
+
+const server = shippedUnit(unitName);
+export const unitText = server.text;
+export const unitValues = server.values;
+export const unitEnvironment = server.environment;
 
 /**
  * A tool the offline checks need: installed first as root on Debian, else found on PATH or

@@ -13,11 +13,11 @@ export interface BuildSettings {
   readonly bannerAdUnitId: string;
   /** The page that describes the app, sent with every banner request. */
   readonly adContentUrl: string;
-  /** Off by default; see the README's publisher section for when to build with it on. */
+  /** Off by default; see android/README.md's ad settings for when to build with it on. */
   readonly adChildDirected: boolean;
   /**
    * Off by default, so the banner lies over the lower part of key 8. On, the keyboard gives it
-   * a slot of its own from the first frame; see the README's publisher section.
+   * a slot of its own from the first frame; see android/README.md's ad settings.
    */
   readonly adKeepClear: boolean;
   /** The web build's banner: "test" draws a local test banner, "none" has no ad network. */

@@ -1,29 +1,40 @@
 import { readBuildSettings, settingTable } from '../buildSettings';
+import { testPorts } from '../server/testing/freePort';
 
-/** Where the browser tests find what they test: three builds of the app and the registration server. */
-export const appPort = Number(process.env.E2E_PORT ?? 4317);
+/**
+ * Where the browser tests find what they test: three builds of the app and the registration
+ * server, on the first four ports of `TEST_PORTS` when it is set, unless named one by one.
+ */
+const range = testPorts();
+const fixedPort = (setting: string | undefined, offset: number, fallback: number) =>
+  Number(setting ?? (range === undefined ? fallback : range.first + offset));
+
+export const appPort = fixedPort(process.env.E2E_PORT, 0, 4317);
 export const appUrl = `http://127.0.0.1:${appPort}/`;
 
 /** The second build: the local test banner and the test hooks (scripts/e2e/run.ts makes it). */
 export const testAdsOutDir = 'dist-test-ads';
-export const testAdsPort = Number(process.env.E2E_TEST_ADS_PORT ?? 4318);
+export const testAdsPort = fixedPort(process.env.E2E_TEST_ADS_PORT, 1, 4318);
 export const testAdsUrl = `http://127.0.0.1:${testAdsPort}/`;
 
 /** The third: the test banner again, with the keyboard keeping it clear (AD_KEEP_CLEAR). */
 export const keepClearOutDir = 'dist-keep-clear';
-export const keepClearPort = Number(process.env.E2E_KEEP_CLEAR_PORT ?? testAdsPort + 1);
+export const keepClearPort = fixedPort(process.env.E2E_KEEP_CLEAR_PORT, 2, testAdsPort + 1);
 export const keepClearUrl = `http://127.0.0.1:${keepClearPort}/`;
 
 /**
  * The local registration server the test builds report to (their address is baked into them):
- * `SERVER_BASE_URL` when it names one on this machine, which picks its port, else the default.
+ * `SERVER_BASE_URL` when it names one on this machine, which picks its port, else the fourth
+ * port of `TEST_PORTS`, else the default.
  * A deployment's https address is for its release builds; the tests never report there.
  */
 export const registrationUrl = testRegistrationUrl(process.env.SERVER_BASE_URL);
 
 function testRegistrationUrl(fromEnv: string | undefined): string {
+  const inRange = range === undefined ? undefined : `http://127.0.0.1:${range.first + 3}`;
   const chosen = readBuildSettings({ SERVER_BASE_URL: fromEnv }).serverBaseUrl;
-  return new URL(chosen).protocol === 'http:' ? chosen : settingTable.serverBaseUrl.fallback;
+  if (fromEnv !== undefined && new URL(chosen).protocol === 'http:') return chosen;
+  return inRange ?? settingTable.serverBaseUrl.fallback;
 }
 
 export const registrationPort = Number(new URL(registrationUrl).port || 80);

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { listenOnFreePort } from '../server/testing/freePort';
 import { registrationUrl } from './addresses';
 import { audioTap } from './helpers/audioTap';
 import { deployBuild } from './helpers/deployment';
@@ -64,8 +64,7 @@ test.describe('requests that must always reach the network', () => {
       response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' });
       response.end(`answer ${hits}`);
     });
-    await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
-    origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+    origin = `http://localhost:${await listenOnFreePort(server, 'localhost')}`;
   });
   test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 

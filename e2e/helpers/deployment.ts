@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { listenOnFreePort } from '../../server/testing/freePort';
 
 const types: Readonly<Record<string, string>> = {
   '.html': 'text/html',
@@ -41,9 +41,9 @@ export async function deployBuild(dir = 'dist'): Promise<Deployment> {
       },
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await listenOnFreePort(server);
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: `http://127.0.0.1:${port}`,
     release: () => {
       version += 1;
     },

@@ -1,5 +1,5 @@
 import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnFreePort } from '../../server/testing/freePort';
 
 /**
  * The browser's HTTP proxy: WebDriver has no init scripts, request routing or offline switch,
@@ -60,9 +60,9 @@ export async function startPageProxy(): Promise<PageProxy> {
     });
     incoming.pipe(upstream);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await listenOnFreePort(server);
   return {
-    address: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    address: `127.0.0.1:${port}`,
     inject: (text) => {
       script = text;
     },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { readBuildSettings } from '../../buildSettings.ts';
+import { freePort, testPorts } from '../../server/testing/freePort';
 import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
 import { findOrInstallChromium } from '../system/chromium';
 import type { Benchmark } from './benchmark';
@@ -24,6 +25,7 @@ async function runLighthouse(
   const chrome = await launch({
     chromePath: process.env.CHROMIUM_PATH ?? findOrInstallChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox'],
+    ...(testPorts() === undefined ? {} : { port: await freePort() }),
   });
   try {
     const result = await lighthouse(url, {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type Plugin, preview } from 'vite';
+import { freePort, testPorts } from '../../server/testing/freePort';
 import type { Served } from './benchmark';
 
 export interface ServedBuild extends Served {
@@ -35,7 +36,7 @@ function countBytesSent(add: (bytes: number) => void): Plugin {
 }
 
 /**
- * `vite preview` of the production build on a port the OS picks, on loopback only. Vite's
+ * `vite preview` of the production build on a free port (from `TEST_PORTS` when set), on loopback only. Vite's
  * process lock belongs to its command line, so this runs beside the browser tests' previews.
  */
 export async function servePreview(distDir: string): Promise<ServedBuild> {
@@ -46,7 +47,7 @@ export async function servePreview(distDir: string): Promise<ServedBuild> {
   const server = await preview({
     logLevel: 'warn',
     build: { outDir: distDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+    preview: { host: '127.0.0.1', port: await previewPort(), strictPort: true, open: false },
     plugins: [countBytesSent((bytes) => (sent += bytes))],
   });
   const address = server.httpServer.address() as AddressInfo | string | null;
@@ -62,4 +63,9 @@ export async function servePreview(distDir: string): Promise<ServedBuild> {
     },
     close: () => server.close(),
   };
+}
+
+/** 0 lets the system choose; inside `TEST_PORTS` the choice is ours. */
+function previewPort(): Promise<number> {
+  return testPorts() === undefined ? Promise.resolve(0) : freePort();
 }

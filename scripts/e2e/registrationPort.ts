@@ -16,7 +16,7 @@ export async function checkRegistrationPortFree(): Promise<void> {
   if (free) return;
   console.error(
     `Port ${port} is in use, but the browser tests run the registration server the build reports to (${url.origin}) there.\n` +
-      `Stop whatever holds it (is \`npm start\` running?), or test against another port: SERVER_BASE_URL=http://127.0.0.1:8788 npm test`,
+      `Stop whatever holds it (is \`npm start\` running?), or test against other ports: SERVER_BASE_URL=http://127.0.0.1:8788 npm test, or TEST_PORTS=6100-6199 npm test`,
   );
   process.exit(1);
 }

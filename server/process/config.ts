@@ -47,7 +47,7 @@ export const defaultOrigins: readonly string[] = [
 type Env = Readonly<Record<string, string | undefined>>;
 
 /**
- * One setting: its flag, its environment variable, what `--help` and the README say of it, and
+ * One setting: its flag, its environment variable, what `--help` and server/README.md say of it, and
  * how its text becomes the value (the default when absent; an Error naming it when bad).
  * A repeatable flag's environment variable is comma-separated.
  */
@@ -62,7 +62,7 @@ interface Flag<T> {
   readonly read: (texts: readonly string[] | undefined) => T;
 }
 
-/** Every server setting, once: the parser, `--help` and the README's table come from here. */
+/** Every server setting, once: the parser, `--help` and server/README.md's table come from here. */
 export const flags: { readonly [K in keyof ServerConfig]: Flag<ServerConfig[K]> } = {
   port: {
     flag: 'port',
@@ -202,7 +202,7 @@ export const usage = [
   ),
 ].join('\n');
 
-/** The README's flag table, column widths and all. */
+/** server/README.md's flag table, column widths and all. */
 export function flagTableMarkdown(): string {
   const rows = [
     ['Flag', 'Environment variable', 'Default', 'What'],

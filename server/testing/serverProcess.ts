@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { freePort, testPorts } from './freePort';
 
 export interface ServerProcess {
   readonly url: string;
@@ -33,10 +34,17 @@ export interface ServerProcessOptions {
 const main = fileURLToPath(new URL('../process/main.ts', import.meta.url));
 
 /** The real server in a process of its own, by default on a free loopback port. */
-export function startServerProcess(
+export async function startServerProcess(
   data: string,
   options: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
+  // Left to the server, 0 is any port; inside TEST_PORTS it must be one of the range.
+  const inRange = async (port: number) =>
+    port === 0 && testPorts() !== undefined ? freePort() : port;
+  const port = await inRange(options.port ?? 0);
+  const args = [...(options.args ?? [])];
+  const metrics = args.indexOf('--metrics-port');
+  if (metrics >= 0) args[metrics + 1] = String(await inRange(Number(args[metrics + 1])));
   const origins = (options.allowOrigins ?? []).flatMap((origin) => ['--allow-origin', origin]);
   const pin = options.cpu === undefined ? [] : ['taskset', '--cpu-list', String(options.cpu)];
   const [command = process.execPath, ...prefix] = [...pin, process.execPath];
@@ -48,7 +56,7 @@ export function startServerProcess(
       'tsx',
       main,
       '--port',
-      String(options.port ?? 0),
+      String(port),
       '--data',
       data,
       ...origins,
@@ -57,7 +65,7 @@ export function startServerProcess(
       '0',
       '--new-login-per-minute',
       '0',
-      ...(options.args ?? []),
+      ...args,
     ],
     { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } },
   );

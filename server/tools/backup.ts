@@ -10,7 +10,7 @@ const usage = `Usage: npm run server:backup -- --data <sqlite file> --to <new fi
   or not at all, and never over an existing file. With --into, the copy is named after the
   database and the time (registrations-20250102T031700Z.db), and then all but the newest
   --keep copies of that name in the folder are deleted; a file there that starts like a copy
-  but is not named like one stops the deleting. For PostgreSQL use pg_dump (see the README).`;
+  but is not named like one stops the deleting. For PostgreSQL use pg_dump (see deploy/README.md).`;
 
 await toolCommand(usage, ['data', 'to', 'into', 'keep'], async ({ data, to, into, keep }) => {
   if (data === undefined || (to === undefined) === (into === undefined))
@@ -18,7 +18,9 @@ await toolCommand(usage, ['data', 'to', 'into', 'keep'], async ({ data, to, into
       'Give the SQLite file with --data, and either the backup file with --to or a folder with --into',
     );
   if (isPostgresUrl(data))
-    throw new Error('--data is a PostgreSQL URL: back PostgreSQL up with pg_dump (see the README)');
+    throw new Error(
+      '--data is a PostgreSQL URL: back PostgreSQL up with pg_dump (see deploy/README.md)',
+    );
   if ((into === undefined) !== (keep === undefined))
     throw new Error('--into and --keep go together: the folder, and how many copies it keeps');
   if (into !== undefined && keep !== undefined) {

@@ -6,14 +6,14 @@ const usage = `Usage: npm run server:restore -- --data <sqlite file> --from <bac
   Puts a backup (from npm run server:backup) in place of the SQLite database. Refuses while a
   server or another program has the database open: stop the server first. The backup is checked
   first, and the database is either left as it was or replaced whole, its old write-ahead log
-  removed. For PostgreSQL use pg_restore (see the README).`;
+  removed. For PostgreSQL use pg_restore (see deploy/README.md).`;
 
 await toolCommand(usage, ['data', 'from'], async ({ data, from }) => {
   if (data === undefined || from === undefined)
     throw new Error('Give the SQLite file with --data and the backup file with --from');
   if (isPostgresUrl(data))
     throw new Error(
-      '--data is a PostgreSQL URL: restore PostgreSQL with pg_restore (see the README)',
+      '--data is a PostgreSQL URL: restore PostgreSQL with pg_restore (see deploy/README.md)',
     );
   const stats = await restoreSqlite(from, data);
   console.log(`Restored ${from} to ${data}: ${stats.installs} installs, ${stats.visits} visits`);

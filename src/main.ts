@@ -1,9 +1,8 @@
 import { html } from 'lit-html';
 import type { BuildSettings } from '../buildSettings';
 import type { Ads } from './ads/ads';
+import { type AppAds, chooseAds } from './ads/chooseAds';
 import { bannerSize } from './ads/port';
-import type { AdSettings } from './ads/settings';
-import { sharedAds } from './ads/sharedAds';
 import { builtWith, offlineWorkerServed } from './builtWith';
 import type { KeyContext } from './buttonSound';
 import { playFromHomeRow } from './homeRow';
@@ -22,16 +21,17 @@ export { keyTable, palette } from './keyTable';
  * above the banner, so a finger on key 8 never lands on the ad. Fixed from the first frame, so
  * the keys never move when an ad arrives or fails.
  */
-const bottomGap = (adKeepClear: boolean): number => (adKeepClear ? bannerSize.height + 20 : 20);
+const bottomGap = (bannerSlot: boolean): number => (bannerSlot ? bannerSize.height + 20 : 20);
 
+/** Every root state built on one `AppAds` shares its one banner. */
 export class XylophoneApp implements StatefulView {
   constructor(
     readonly platform: Platform,
-    readonly adSettings: AdSettings,
+    readonly ads: AppAds,
   ) {}
 
   createState(): ViewState {
-    return new _XylophoneAppState(this.platform, this.adSettings);
+    return new _XylophoneAppState(this.platform, this.ads);
   }
 }
 
@@ -40,10 +40,10 @@ class _XylophoneAppState implements ViewState {
   readonly #ads: Ads;
   readonly #bottomGap: number;
 
-  constructor(platform: Platform, adSettings: AdSettings) {
+  constructor(platform: Platform, ads: AppAds) {
     this.#keys = { audio: platform.audio };
-    this.#ads = sharedAds(platform.ads, platform.console, adSettings);
-    this.#bottomGap = bottomGap(adSettings.adKeepClear);
+    this.#ads = ads.ads;
+    this.#bottomGap = bottomGap(ads.bannerSlot);
   }
 
   build() {
@@ -60,10 +60,11 @@ class _XylophoneAppState implements ViewState {
 
 /** The entry: the page calls it with no arguments, and gets the browser and the build's settings. */
 export async function main(
-  platform: Platform = webPlatform(builtWith, offlineWorkerServed),
+  platform: Platform = webPlatform(offlineWorkerServed),
   settings: BuildSettings = builtWith,
 ): Promise<void> {
-  const app = platform.runApp(new XylophoneApp(platform, settings));
+  const ads = chooseAds(settings, platform.bannerHost, platform.console);
+  const app = platform.runApp(new XylophoneApp(platform, ads));
   if (settings.testHooks) exposeTestHooks(app);
   // Not awaited: the keyboard never waits for the registration, and its failure surfaces
   // on its own as an unhandled rejection.

@@ -1,12 +1,21 @@
-import type { BannerRequest } from '@xylophone/banner-ads';
-import type { BannerAd } from './port';
+import type { AdSize, BannerAd } from './port';
 
 /**
- * What a mobile ads SDK takes for one banner request. The Android shell's plugin defines it,
- * and gets this same record: one addKeyword per keyword, setContentUrl, the child-directed tag
- * and content rating on the request configuration, and AdSize.BANNER for 320 × 50.
+ * What a mobile ads SDK takes for one banner request: one addKeyword per keyword,
+ * setContentUrl, the child-directed tag and content rating on the request configuration, and
+ * AdSize.BANNER for 320 × 50. The shell's plugin is handed this same record.
  */
-export type AdRequest = BannerRequest;
+export interface AdRequest {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly keywords?: readonly string[];
+  readonly contentUrl?: string;
+  readonly testDevices?: readonly string[];
+  readonly tagForChildDirectedTreatment: boolean;
+  /** With child-directed treatment only: general-audience ads. */
+  readonly maxAdContentRating?: 'G';
+  readonly requestAgent: string;
+}
 
 /** Empty lists and texts are left out; the child-directed flag is always sent, false included. */
 export function buildAdRequest(banner: BannerAd, requestAgent: string): AdRequest {

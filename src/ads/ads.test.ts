@@ -5,15 +5,16 @@ import { captureConsole } from '../../test/helpers/fakeConsole';
 import { fakePlatform } from '../../test/helpers/fakePlatform';
 import { settle, unhandledRejections } from '../../test/helpers/settle';
 import { XylophoneApp } from '../main';
+import { createAds } from './ads';
 import { type BannerAd, BannerAdEvent } from './port';
-import { sharedAds } from './sharedAds';
 
-function platformWith(outcome: InitializeOutcome) {
+function appWith(outcome: InitializeOutcome) {
   const ads = fakeAds();
   ads.initializeOutcome = outcome;
   const console = captureConsole();
-  const platform = fakePlatform({ console, ads });
-  return { platform, ads, console };
+  const appAds = { ads: createAds(ads, console, settings), bannerSlot: false };
+  const app = new XylophoneApp(fakePlatform({ console }), appAds);
+  return { app, ads, console, shared: appAds.ads };
 }
 
 const init = ['initialize', settings.adAppId, undefined, false] as const;
@@ -66,8 +67,8 @@ describe('ads start-up run by every root build', () => {
     calls: (banner: BannerAd) => readonly unknown[];
     unhandled: number;
   }[])('$what', async ({ outcomes, calls, unhandled }) => {
-    const { platform, ads } = platformWith(true);
-    const state = new XylophoneApp(platform, settings).createState();
+    const { app, ads, shared } = appWith(true);
+    const state = app.createState();
     const reasons = await unhandledRejections(async () => {
       for (const outcome of outcomes) {
         ads.initializeOutcome = outcome;
@@ -90,7 +91,6 @@ describe('ads start-up run by every root build', () => {
       expect((reason as Error).cause).toBe(failure);
     }
     if (created.length === 1) {
-      const shared = sharedAds(ads, platform.console, settings);
       expect(banner).toBe(shared.myBanner());
       expect(banner).toMatchObject({
         adUnitId: settings.bannerAdUnitId,
@@ -103,7 +103,7 @@ describe('ads start-up run by every root build', () => {
 
 describe('targetingInfo', () => {
   it('is the one targeting record, made once', () => {
-    const ads = sharedAds(fakeAds(), captureConsole(), settings);
+    const ads = createAds(fakeAds(), captureConsole(), settings);
     expect(ads.targetingInfo()).toEqual({
       keywords: [
         'xilofone',
@@ -126,10 +126,10 @@ describe('targetingInfo', () => {
 
 describe('myBanner listener', () => {
   it.each(Object.values(BannerAdEvent))('logs %s as one qualified line', async (event) => {
-    const { platform, ads, console } = platformWith(true);
-    new XylophoneApp(platform, settings).createState().build();
+    const { app, ads, console, shared } = appWith(true);
+    app.createState().build();
     await settle();
-    await ads.emit(sharedAds(ads, console, settings).myBanner(), event);
+    await ads.emit(shared.myBanner(), event);
     expect(console.all).toEqual([`BannerAd event is BannerAdEvent.${event}`]);
   });
 });

@@ -4,7 +4,6 @@ import { testAdSettings as adSettings } from '../../test/helpers/adSettings';
 import { fakeBannerAdsPlugin, type PluginCall } from '../../test/helpers/fakeBannerAdsPlugin';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { settle, unhandledRejections } from '../../test/helpers/settle';
-import { inNativeShell } from '../platform/shell';
 import { createAds } from './ads';
 import { createNativeAds, nativeAdsRequestAgent } from './nativeAds';
 import { type BannerAd, BannerAdEvent, bannerSize } from './port';
@@ -196,25 +195,6 @@ describe('native ads port: banner events', () => {
     plugin.fire(event as BannerEvent);
     expect(console.all).toEqual([`error: Banner event not delivered: ${JSON.stringify(event)}`]);
     expect(heard).toEqual([]);
-  });
-});
-
-describe('inNativeShell', () => {
-  it.each([
-    { what: 'a plain browser', win: {}, native: false },
-    {
-      what: 'Capacitor’s web runtime',
-      win: { Capacitor: { isNativePlatform: () => false } },
-      native: false,
-    },
-    { what: 'a global without the check', win: { Capacitor: {} }, native: false },
-    {
-      what: 'the Android shell’s bridge',
-      win: { Capacitor: { isNativePlatform: () => true } },
-      native: true,
-    },
-  ])('is $native in $what', ({ win, native }) => {
-    expect(inNativeShell(win as unknown as Window)).toBe(native);
   });
 });
 

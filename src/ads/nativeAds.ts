@@ -1,4 +1,4 @@
-import type { BannerAdsPlugin, BannerEvent } from '@xylophone/banner-ads';
+import type { BannerAdsPlugin, BannerEvent, BannerRequest } from '@xylophone/banner-ads';
 import type { ConsolePort } from '../platform/console';
 import { buildAdRequest } from './adRequest';
 import { createBannerRegistry } from './bannerRegistry';
@@ -57,7 +57,8 @@ export function createNativeAds(deps: NativeAdsDeps): AdsComponent {
     },
     async load(banner) {
       const bannerId = banners.state(banner, 'load');
-      const request = buildAdRequest(banner, nativeAdsRequestAgent);
+      // Typed as the plugin's record, so a field the two disagree on fails the type check here.
+      const request: BannerRequest = buildAdRequest(banner, nativeAdsRequestAgent);
       return (await plugin.load({ bannerId, request })).value;
     },
     async show(banner, anchorOffset, horizontalCenterOffset, anchor) {

@@ -1,16 +1,10 @@
+import type { PageBannerHost } from '../platform/bannerHost';
 import { buildAdRequest } from './adRequest';
 import { createBannerRegistry } from './bannerRegistry';
 import { type AdsComponent, type BannerAd, BannerAdEvent } from './port';
 import { mountTestBanner, placeTestBanner } from './testBanner';
 
 export const testAdsRequestAgent = 'xylophone-web-test-ads/1';
-
-export interface TestAdsDeps {
-  readonly document: Document;
-  readonly schedule: (task: () => void) => void;
-  /** Runs the task once the next frame is drawn: an impression needs the ad on screen. */
-  readonly afterNextFrame: (task: () => void) => void;
-}
 
 interface TestBannerState {
   element: HTMLElement | undefined;
@@ -19,7 +13,7 @@ interface TestBannerState {
 }
 
 /** Serves every load a local test ad: no network, no tracking, and a tap goes nowhere. */
-export function createTestAds(deps: TestAdsDeps): AdsComponent {
+export function createTestAds(deps: PageBannerHost): AdsComponent {
   const banners = createBannerRegistry<TestBannerState>(deps.schedule);
 
   const displayIfReady = (banner: BannerAd, state: TestBannerState) => {

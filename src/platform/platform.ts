@@ -1,5 +1,5 @@
-import type { AdsComponent } from '../ads/port';
 import type { AudioComponent } from './audio';
+import type { BannerHost } from './bannerHost';
 import type { ConsolePort } from './console';
 import type { HttpClient } from './http';
 import type { KeyboardPort } from './keyboard';
@@ -12,7 +12,7 @@ export interface Platform {
   readonly runApp: RunApp;
   readonly audio: AudioComponent;
   readonly console: ConsolePort;
-  readonly ads: AdsComponent;
+  readonly bannerHost: BannerHost;
   readonly prefs: PreferenceStore;
   readonly http: HttpClient;
   readonly uuid: UuidSource;

@@ -1,9 +1,7 @@
 import labelFontUrl from '../../assets/fonts/handlee-latin-400-normal.woff2?url';
-import type { BuildSettings } from '../../buildSettings';
-import { createNativeAds } from '../ads/nativeAds';
-import { webAds } from '../ads/webAds';
 import { afterFirstFrame } from './afterFirstFrame';
 import { assetUrlTable, fetchAssetReader } from './assets';
+import type { BannerHost } from './bannerHost';
 import { installChildProofing } from './childProofing';
 import { browserConsole } from './console';
 import { deferredAudio } from './deferredAudio';
@@ -32,10 +30,7 @@ const nextTask = (task: () => void) => {
 };
 
 /** The browser's implementations of every port, wired once at start-up. */
-export function webPlatform(
-  settings: Pick<BuildSettings, 'adMode' | 'adChildDirected'>,
-  offlineWorkerServed: boolean,
-): Platform {
+export function webPlatform(offlineWorkerServed: boolean): Platform {
   const root = document.getElementById('app');
   if (root === null) throw new Error('The page has no #app element to attach the keyboard to');
   installChildProofing(document);
@@ -71,19 +66,19 @@ export function webPlatform(
     whenLoaded: afterPageLoad(window),
     console: browserConsole,
   });
-  const ads = inShell
-    ? createNativeAds({
-        plugin: shellBannerPlugin(),
-        console: browserConsole,
-        childDirected: settings.adChildDirected,
+  const bannerHost: BannerHost = inShell
+    ? { kind: 'shell', plugin: shellBannerPlugin(), schedule: nextTask }
+    : {
+        kind: 'page',
+        document,
         schedule: nextTask,
-      })
-    : webAds(settings.adMode, browserConsole, window, nextTask);
+        afterNextFrame: (task) => requestAnimationFrame(() => nextTask(task)),
+      };
   return {
     runApp: litRunApp(root),
     audio,
     console: browserConsole,
-    ads,
+    bannerHost,
     prefs: localStoragePrefs(() => localStorage, browserConsole),
     http: fetchHttp(fetch.bind(globalThis)),
     uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),

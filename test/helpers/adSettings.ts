@@ -7,4 +7,5 @@ export const testAdSettings: AdSettings = {
   adContentUrl: 'https://toys.example.org/xylophone',
   adChildDirected: false,
   adKeepClear: false,
+  adMode: 'none',
 };

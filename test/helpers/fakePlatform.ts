@@ -1,5 +1,5 @@
 import type { Platform } from '../../src/platform/platform';
-import { fakeAds } from './fakeAds';
+import { fakeBannerAdsPlugin } from './fakeBannerAdsPlugin';
 import { captureConsole } from './fakeConsole';
 import { fakeHttp } from './fakeHttp';
 import { fakeKeyboard } from './fakeKeyboard';
@@ -13,7 +13,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     runApp: () => ({ rebuild: () => {} }),
     audio: recordingAudio().audio,
     console: captureConsole(),
-    ads: fakeAds(),
+    bannerHost: { kind: 'shell', plugin: fakeBannerAdsPlugin(), schedule: queueMicrotask },
     prefs: fakePreferences(),
     http: fakeHttp(),
     uuid: fakeUuid(),

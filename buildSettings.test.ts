@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDefines, type Env, readBuildSettings } from './buildSettings';
+import { buildDefines, childSafetyNotices, type Env, readBuildSettings } from './buildSettings';
 
 const appId = 'ca-app-pub-1234567890123456~1234567890';
 const unitId = 'ca-app-pub-1234567890123456/0987654321';
@@ -39,18 +39,37 @@ describe('the build-time serverBaseUrl', () => {
 });
 
 describe('the build settings', () => {
-  it('default to the local server, the sample identifiers, no ad network, child-directed and keep-clear off', () => {
+  it('default to the local server, the sample identifiers, no ad network, child-directed and kept clear', () => {
     expect(readBuildSettings({})).toEqual({
       serverBaseUrl: 'http://127.0.0.1:8787',
       adAppId: 'ca-app-pub-3940256099942544~3347511713',
       bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
       adContentUrl: 'https://example.com/xylophone',
-      adChildDirected: false,
-      adKeepClear: false,
+      adChildDirected: true,
+      adKeepClear: true,
       adMode: 'none',
       testHooks: false,
     });
   });
+
+  const keepClearOff =
+    'AD_KEEP_CLEAR=false: the banner lies over the bottom of key 8, not in a slot of its own';
+  const childDirectedOff =
+    'AD_CHILD_DIRECTED=false: ad requests are not tagged child-directed nor rated G, and the Android app keeps the advertising-id permission';
+  it.each([
+    { env: {}, lines: [] },
+    { env: { AD_CHILD_DIRECTED: 'true', AD_KEEP_CLEAR: 'true' }, lines: [] },
+    { env: { AD_KEEP_CLEAR: 'false' }, lines: [keepClearOff] },
+    {
+      env: { AD_CHILD_DIRECTED: 'false', AD_KEEP_CLEAR: 'false' },
+      lines: [childDirectedOff, keepClearOff],
+    },
+  ] satisfies { env: Env; lines: string[] }[])(
+    'say in one line each which child-safe default $env turns off',
+    ({ env, lines }) => {
+      expect(childSafetyNotices(readBuildSettings(env))).toEqual(lines);
+    },
+  );
 
   it('take the publisher’s values and write them in as one literal', () => {
     const env: Env = {
@@ -58,8 +77,8 @@ describe('the build settings', () => {
       AD_APP_ID: appId,
       AD_BANNER_UNIT_ID: unitId,
       AD_CONTENT_URL: 'https://toys.example.org/xylophone?lang=pt',
-      AD_CHILD_DIRECTED: 'true',
-      AD_KEEP_CLEAR: 'true',
+      AD_CHILD_DIRECTED: 'false',
+      AD_KEEP_CLEAR: 'false',
       AD_MODE: 'test',
       TEST_HOOKS: 'true',
     };
@@ -70,8 +89,8 @@ describe('the build settings', () => {
       adAppId: appId,
       bannerAdUnitId: unitId,
       adContentUrl: 'https://toys.example.org/xylophone?lang=pt',
-      adChildDirected: true,
-      adKeepClear: true,
+      adChildDirected: false,
+      adKeepClear: false,
       adMode: 'test',
       testHooks: true,
     });

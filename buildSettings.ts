@@ -13,11 +13,15 @@ export interface BuildSettings {
   readonly bannerAdUnitId: string;
   /** The page that describes the app, sent with every banner request. */
   readonly adContentUrl: string;
-  /** Off by default; see android/README.md's ad settings for when to build with it on. */
+  /**
+   * On unless a publisher turns it off: every request tagged child-directed, rated G; see
+   * android/README.md's ad settings.
+   */
   readonly adChildDirected: boolean;
   /**
-   * Off by default, so the banner lies over the lower part of key 8. On, the keyboard gives it
-   * a slot of its own from the first frame; see android/README.md's ad settings.
+   * On unless a publisher turns it off: wherever a banner shows, the keyboard gives it a slot
+   * of its own from the first frame. Off, the banner lies over the lower part of key 8; see
+   * android/README.md's ad settings.
    */
   readonly adKeepClear: boolean;
   /** The web build's banner: "test" draws a local test banner, "none" has no ad network. */
@@ -70,8 +74,9 @@ export const settingTable: {
     fallback: 'https://example.com/xylophone',
     parse: httpsUrl,
   },
-  adChildDirected: { variable: 'AD_CHILD_DIRECTED', fallback: 'false', parse: boolean },
-  adKeepClear: { variable: 'AD_KEEP_CLEAR', fallback: 'false', parse: boolean },
+  // An app for small children: safe unless the publisher names otherwise.
+  adChildDirected: { variable: 'AD_CHILD_DIRECTED', fallback: 'true', parse: boolean },
+  adKeepClear: { variable: 'AD_KEEP_CLEAR', fallback: 'true', parse: boolean },
   adMode: { variable: 'AD_MODE', fallback: 'none', parse: oneOf(['none', 'test']) },
   testHooks: { variable: 'TEST_HOOKS', fallback: 'false', parse: boolean },
 };
@@ -100,6 +105,28 @@ export function readBuildSettings(env: Env): BuildSettings {
   }
   if (problems.length > 0) throw new Error(`Bad build settings:\n  ${problems.join('\n  ')}`);
   return settings;
+}
+
+/** What turning off each child-safe default does, for the line the build prints about it. */
+const childSafeDefaults: readonly {
+  readonly name: 'adChildDirected' | 'adKeepClear';
+  readonly off: string;
+}[] = [
+  {
+    name: 'adChildDirected',
+    off: 'ad requests are not tagged child-directed nor rated G, and the Android app keeps the advertising-id permission',
+  },
+  {
+    name: 'adKeepClear',
+    off: 'the banner lies over the bottom of key 8, not in a slot of its own',
+  },
+];
+
+/** One line for each child-safe default these settings turn off; none for the defaults. */
+export function childSafetyNotices(settings: BuildSettings): readonly string[] {
+  return childSafeDefaults
+    .filter(({ name }) => !settings[name])
+    .map(({ name, off }) => `${settingTable[name].variable}=false: ${off}`);
 }
 
 /** The bundler's `define` entry that writes the settings into the app. */

@@ -5,6 +5,7 @@ import {
   type BuildSettings,
   buildDefines,
   buildSettingsFile,
+  childSafetyNotices,
   readBuildSettings,
 } from './buildSettings.ts';
 import { iconDir, isShellChunk, pwaOptions, shellChunkPrefix } from './pwaConfig.ts';
@@ -13,7 +14,12 @@ const settings = readBuildSettings(process.env);
 
 export default defineConfig({
   publicDir: iconDir,
-  plugins: [VitePWA(pwaOptions), writeBuildSettings(settings), shipNotices()],
+  plugins: [
+    VitePWA(pwaOptions),
+    writeBuildSettings(settings),
+    shipNotices(),
+    printChildSafetyNotices(settings),
+  ],
   define: buildDefines(settings),
   build: {
     target: 'es2022',
@@ -42,6 +48,18 @@ function writeBuildSettings(used: BuildSettings): Plugin {
         fileName: buildSettingsFile,
         source: `${JSON.stringify(used, null, 2)}\n`,
       });
+    },
+  };
+}
+
+/** In the build's own output, where the publisher who turned a safe default off sees it. */
+function printChildSafetyNotices(used: BuildSettings): Plugin {
+  return {
+    name: 'print-child-safety-notices',
+    // Serving a finished build changes nothing.
+    apply: (_config, env) => env.isPreview !== true,
+    configResolved(config) {
+      for (const line of childSafetyNotices(used)) config.logger.warn(line);
     },
   };
 }

@@ -12,7 +12,10 @@ const fixedPort = (setting: string | undefined, offset: number, fallback: number
 export const appPort = fixedPort(process.env.E2E_PORT, 0, 4317);
 export const appUrl = `http://127.0.0.1:${appPort}/`;
 
-/** The second build: the local test banner and the test hooks (scripts/e2e/run.ts makes it). */
+/**
+ * The second build: the local test banner over key 8, untagged requests and the test hooks
+ * (scripts/e2e/run.ts makes it).
+ */
 export const testAdsOutDir = 'dist-test-ads';
 export const testAdsPort = fixedPort(process.env.E2E_TEST_ADS_PORT, 1, 4318);
 export const testAdsUrl = `http://127.0.0.1:${testAdsPort}/`;

@@ -16,12 +16,20 @@ function build(outDir: string, settings: Readonly<Record<string, string>> = {}):
   return { outDir, env: { ...defaultBuildEnv, SERVER_BASE_URL: registrationUrl, ...settings } };
 }
 
-/** The plain web build; the Android tests sync it into the shell. */
+/** The plain web build, with the child-safe defaults; the Android tests sync it into the shell. */
 export const mainBuild = build('dist');
+
+/** The test banner over key 8, its requests untagged: both child-safe defaults named off. */
+export const testAdsBuild = build(testAdsOutDir, {
+  AD_MODE: 'test',
+  TEST_HOOKS: 'true',
+  AD_KEEP_CLEAR: 'false',
+  AD_CHILD_DIRECTED: 'false',
+});
 
 /** The builds the browser tests load, made by scripts/e2e/run.ts (e2e/addresses.ts serves them). */
 export const testBuilds: readonly TestBuild[] = [
   mainBuild,
-  build(testAdsOutDir, { AD_MODE: 'test', TEST_HOOKS: 'true' }),
+  testAdsBuild,
   build(keepClearOutDir, { AD_MODE: 'test', AD_KEEP_CLEAR: 'true' }),
 ];

@@ -14,7 +14,7 @@ import {
 import { openInShell } from './helpers/shell';
 import { openWatched } from './helpers/watched';
 
-/** The build with AD_KEEP_CLEAR=true: under key 8, a 50 px banner and 20 px above it. */
+/** Kept clear, the default: under key 8, a 50 px banner and 20 px above it. */
 const banner = { width: 320, height: 50 };
 const separation = 20;
 const slot = banner.height + separation;
@@ -80,6 +80,13 @@ for (const c of screenCases) {
     expectEightEqualKeys(keys, safe, slot);
     expectClear(keys, app.ad);
     expect(await app.firstKeys(), 'the keys where the first layout put them').toEqual(keys);
+    const request = await page
+      .getByRole('img', { name: 'Test ad' })
+      .getAttribute('data-ad-request');
+    expect(JSON.parse(request ?? '{}'), 'a default build’s request').toMatchObject({
+      tagForChildDirectedTreatment: true,
+      maxAdContentRating: 'G',
+    });
 
     // The separation strip and the slot beside a narrower banner show the black page.
     const strip = app.ad.top - separation / 2;
@@ -136,7 +143,8 @@ for (const c of shellCases) {
   test(`kept clear in the shell, the native banner's place at the bottom edge is clear: ${c.label}`, async ({
     page,
   }) => {
-    const shell = await openInShell(page, keepClearUrl, c);
+    // The default build, as the Android shell carries it.
+    const shell = await openInShell(page, '/', c);
     await expect
       .poll(async () => (await shell.calls()).map(([, method]) => method))
       .toContain('show');

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { shellChunkPrefix } from '../pwaConfig';
+import { testAdsUrl } from './addresses';
 import { visitUntilControlled } from './helpers/serviceWorker';
 import { openInShell } from './helpers/shell';
 
@@ -15,60 +16,69 @@ const keywords = [
   'bonecas',
 ];
 
-test('in the shell the banner goes through the native plugin with the request record', async ({
-  page,
-}) => {
-  const shell = await openInShell(page);
-  const banner = { bannerId: 'banner-1' };
-  await expect.poll(shell.calls).toEqual([
-    ['BannerAds', 'addListener', { eventName: 'bannerEvent' }],
-    [
-      'BannerAds',
-      'initialize',
-      { appId: 'ca-app-pub-3940256099942544~3347511713', childDirected: false },
-    ],
-    [
-      'BannerAds',
-      'createBanner',
-      { ...banner, adUnitId: 'ca-app-pub-3940256099942544/6300978111' },
-    ],
-    [
-      'BannerAds',
-      'load',
-      {
-        ...banner,
-        request: {
-          adUnitId: 'ca-app-pub-3940256099942544/6300978111',
-          size: { width: 320, height: 50 },
-          keywords,
-          contentUrl: 'https://example.com/xylophone',
-          tagForChildDirectedTreatment: false,
-          requestAgent: 'xylophone-android-shell/1',
+/** Builds made with the child-directed setting on (the default) and named off. */
+const audiences = [
+  { build: 'the default build', url: '/', childDirected: true },
+  { build: 'a build with AD_CHILD_DIRECTED=false', url: testAdsUrl, childDirected: false },
+] as const;
+
+for (const { build, url, childDirected } of audiences) {
+  test(`in the shell the banner goes through the native plugin with the request record: ${build}`, async ({
+    page,
+  }) => {
+    const shell = await openInShell(page, url);
+    const banner = { bannerId: 'banner-1' };
+    await expect.poll(shell.calls).toEqual([
+      ['BannerAds', 'addListener', { eventName: 'bannerEvent' }],
+      [
+        'BannerAds',
+        'initialize',
+        { appId: 'ca-app-pub-3940256099942544~3347511713', childDirected },
+      ],
+      [
+        'BannerAds',
+        'createBanner',
+        { ...banner, adUnitId: 'ca-app-pub-3940256099942544/6300978111' },
+      ],
+      [
+        'BannerAds',
+        'load',
+        {
+          ...banner,
+          request: {
+            adUnitId: 'ca-app-pub-3940256099942544/6300978111',
+            size: { width: 320, height: 50 },
+            keywords,
+            contentUrl: 'https://example.com/xylophone',
+            tagForChildDirectedTreatment: childDirected,
+            ...(childDirected ? { maxAdContentRating: 'G' } : {}),
+            requestAgent: 'xylophone-android-shell/1',
+          },
         },
-      },
-    ],
-    [
-      'BannerAds',
-      'show',
-      { ...banner, anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 },
-    ],
-  ]);
+      ],
+      [
+        'BannerAds',
+        'show',
+        { ...banner, anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 },
+      ],
+    ]);
 
-  await shell.fire({ ...banner, event: 'failedToLoad', code: 2, message: 'Network error.' });
-  await shell.fire({ ...banner, event: 'loaded' });
-  await shell.fire({ ...banner, event: 'impression' });
-  const events = [line('failedToLoad'), line('loaded'), line('impression')];
-  await expect.poll(() => shell.lines.filter((l) => events.includes(l))).toEqual(events);
-  expect(shell.lines).toContain('Banner ad failed to load: Network error. (code 2)');
-  expect(shell.lines.join('\n')).not.toContain('no ad network');
+    await shell.fire({ ...banner, event: 'failedToLoad', code: 2, message: 'Network error.' });
+    await shell.fire({ ...banner, event: 'loaded' });
+    await shell.fire({ ...banner, event: 'impression' });
+    const events = [line('failedToLoad'), line('loaded'), line('impression')];
+    await expect.poll(() => shell.lines.filter((l) => events.includes(l))).toEqual(events);
+    expect(shell.lines).toContain('Banner ad failed to load: Network error. (code 2)');
+    expect(shell.lines.join('\n')).not.toContain('no ad network');
 
-  // The web banner modes stay out of the shell: nothing is drawn by the page itself.
-  await expect(page.locator('[data-ad-banner]')).toHaveCount(0);
-  const keys = page.locator('.key');
-  for (let i = 0; i < 8; i += 1) await keys.nth(i).click();
-  await expect.poll(shell.starts).toBe(8);
-  expect(shell.errors).toEqual([]);
-});
+    // The web banner modes stay out of the shell: nothing is drawn by the page itself.
+    await expect(page.locator('[data-ad-banner]')).toHaveCount(0);
+    const keys = page.locator('.key');
+    for (let i = 0; i < 8; i += 1) await keys.nth(i).click();
+    await expect.poll(shell.starts).toBe(8);
+    expect(shell.errors).toEqual([]);
+  });
+}
 
 /** Records every service worker registration the page asks for, before its own scripts run. */
 async function recordWorkerRegistrations(page: Page) {

@@ -30,14 +30,19 @@ describe('the sync refuses a build made with other settings', () => {
         /other settings: AD_APP_ID "ca-app-pub-3940256099942544~3347511713" \(this sync: "ca-app-pub-1234567890123456~1234567890"\), AD_BANNER_UNIT_ID/,
     },
     {
-      what: 'a build with another server and child-directed flag',
+      what: 'a build with another server and AD_CHILD_DIRECTED=false, synced with the defaults',
       file: JSON.stringify({
         ...publisher,
         serverBaseUrl: 'https://r.example.org',
-        adChildDirected: true,
+        adChildDirected: false,
       }),
       error:
-        /SERVER_BASE_URL "https:\/\/r.example.org" \(this sync: "http:\/\/127.0.0.1:8787"\), AD_CHILD_DIRECTED true \(this sync: false\); build again/,
+        /SERVER_BASE_URL "https:\/\/r.example.org" \(this sync: "http:\/\/127.0.0.1:8787"\), AD_CHILD_DIRECTED false \(this sync: true\); build again/,
+    },
+    {
+      what: 'a build with AD_KEEP_CLEAR=false, synced with the defaults',
+      file: JSON.stringify({ ...publisher, adKeepClear: false }),
+      error: /other settings: AD_KEEP_CLEAR false \(this sync: true\); build again/,
     },
     {
       what: 'a build with a setting this sync does not know',

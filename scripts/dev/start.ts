@@ -23,8 +23,8 @@ console.log(`Xylophone is running at ${url}  (Ctrl+C to stop)`);
 if (settings.adMode === 'test') {
   console.log(
     settings.adKeepClear
-      ? '  test banner in its own slot below the keys (AD_KEEP_CLEAR=true)'
-      : '  test banner over key 8 (AD_KEEP_CLEAR=true npm start gives it a slot of its own)',
+      ? '  test banner in its own slot below the keys (AD_KEEP_CLEAR=false npm start puts it over key 8)'
+      : '  test banner over key 8 (AD_KEEP_CLEAR=false)',
   );
 }
 for (const networkUrl of server.resolvedUrls?.network ?? []) {

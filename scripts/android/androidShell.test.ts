@@ -1,17 +1,18 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import type { BuildSettings } from '../../buildSettings';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildSettingsFile, readBuildSettings } from '../../buildSettings';
+import { mainBuild, type TestBuild, testAdsBuild } from '../../e2e/builds';
 import { shellChunkPrefix } from '../../pwaConfig';
-import { adSettingsManifestXml } from './syncAndroid';
+import { syncAndroid } from './syncAndroid';
 
-/** Checks what `npm run android:sync` left in android/: run after it (npm run test:android). */
-const android = resolve(import.meta.dirname, '..', '..', 'android');
+/** Syncs the browser tests' builds into android/ (npm run test:android), and checks each. */
+const root = resolve(import.meta.dirname, '..', '..');
+const android = join(root, 'android');
 const read = (path: string) => readFileSync(join(android, path), 'utf8');
 const manifest = () => read('app/src/main/AndroidManifest.xml');
 const publicDir = 'app/src/main/assets/public';
-/** What the synced web build was made with, whatever the shell running this has exported. */
-const synced = (): BuildSettings => JSON.parse(read(`${publicDir}/build-settings.json`));
+const adId = 'com.google.android.gms.permission.AD_ID';
 
 /** The value a manifest attribute on the element named `name` resolves to, through res/values. */
 function metaDataValue(name: string): string | undefined {
@@ -23,7 +24,66 @@ function metaDataValue(name: string): string | undefined {
   return new RegExp(`<string name="${reference}"[^>]*>([^<]*)</string>`).exec(resource)?.[1];
 }
 
-describe('the synced Android project', () => {
+/** Both child-safe defaults named off, then the defaults, the build left synced afterwards. */
+const shellBuilds: readonly { name: string; build: TestBuild; removesAdId: boolean }[] = [
+  {
+    name: 'AD_CHILD_DIRECTED=false and AD_KEEP_CLEAR=false',
+    build: testAdsBuild,
+    removesAdId: false,
+  },
+  { name: 'the defaults', build: mainBuild, removesAdId: true },
+];
+
+describe.each(shellBuilds)('the Android project synced with $name', ({ build, removesAdId }) => {
+  const settings = readBuildSettings(build.env);
+  beforeAll(() => {
+    if (!existsSync(join(root, build.outDir, buildSettingsFile))) {
+      throw new Error(
+        `No build in ${build.outDir}/: npm run test:e2e makes the browser tests' builds`,
+      );
+    }
+    syncAndroid(root, { ...process.env, ...build.env }, build.outDir);
+  });
+
+  it('gives the Mobile Ads SDK the build’s adAppId as its application id', () => {
+    expect(metaDataValue('com.google.android.gms.ads.APPLICATION_ID')).toBe(settings.adAppId);
+  });
+
+  it(`merges into every build type a manifest that ${removesAdId ? 'removes' : 'keeps'} the advertising-id permission`, () => {
+    const variant = read('app/src/adSettings/AndroidManifest.xml');
+    const removal = `<uses-permission android:name="${adId}" tools:node="remove" />`;
+    expect(variant.includes(removal)).toBe(removesAdId);
+    expect(variant.includes(adId)).toBe(removesAdId);
+    const gradle = read('app/build.gradle');
+    for (const buildType of ['debug', 'release']) {
+      expect(gradle).toContain(
+        `${buildType}.manifest.srcFile 'src/adSettings/AndroidManifest.xml'`,
+      );
+    }
+  });
+
+  it('carries the build as its web content, at the https://localhost origin', () => {
+    expect(JSON.parse(read(`${publicDir}/${buildSettingsFile}`))).toEqual(settings);
+    const page = read(`${publicDir}/index.html`);
+    expect(page).toBe(readFileSync(join(root, build.outDir, 'index.html'), 'utf8'));
+    // The bridge code, which the web's offline copy leaves out, is here for the shell to load.
+    const assets = join(android, publicDir, 'assets');
+    const entry = readdirSync(assets).find((file) => /^index-.*\.js$/.test(file)) ?? 'none';
+    const prefix = basename(shellChunkPrefix);
+    const bridge = readFileSync(join(assets, entry), 'utf8').match(
+      new RegExp(`${prefix}[\\w-]+\\.js`, 'g'),
+    );
+    expect(bridge).not.toBeNull();
+    for (const chunk of bridge ?? []) expect(existsSync(join(assets, chunk)), chunk).toBe(true);
+    const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
+    expect(config).toMatchObject({
+      appId: 'org.xylophone.app',
+      server: { androidScheme: 'https', hostname: 'localhost' },
+    });
+  });
+});
+
+describe('the synced Android project, whatever its build', () => {
   it('registers our banner plugin class and builds its Gradle module', () => {
     const plugins = JSON.parse(read('app/src/main/assets/capacitor.plugins.json'));
     expect(plugins).toEqual([
@@ -41,21 +101,6 @@ describe('the synced Android project', () => {
     expect(read('app/capacitor.build.gradle')).toContain(
       "implementation project(':xylophone-banner-ads')",
     );
-  });
-
-  it('gives the Mobile Ads SDK the build’s adAppId as its application id', () => {
-    expect(metaDataValue('com.google.android.gms.ads.APPLICATION_ID')).toBe(synced().adAppId);
-  });
-
-  it('merges the build’s advertising-id variant into every build type', () => {
-    const variant = read('app/src/adSettings/AndroidManifest.xml');
-    expect(variant).toBe(adSettingsManifestXml(synced().adChildDirected));
-    const gradle = read('app/build.gradle');
-    for (const buildType of ['debug', 'release']) {
-      expect(gradle).toContain(
-        `${buildType}.manifest.srcFile 'src/adSettings/AndroidManifest.xml'`,
-      );
-    }
   });
 
   it('lets the WebView fill the frame the banner is laid over, as the page’s layout expects', () => {
@@ -87,25 +132,6 @@ describe('the synced Android project', () => {
       expect(section, kind).toContain('<exclude domain="external" />');
       expect(section, kind).not.toContain('<include');
     }
-  });
-
-  it('carries the production build as its web content, at the https://localhost origin', () => {
-    const page = read(`${publicDir}/index.html`);
-    expect(page).toBe(readFileSync(join(android, '../dist/index.html'), 'utf8'));
-    // The bridge code, which the web's offline copy leaves out, is here for the shell to load.
-    const assets = join(android, publicDir, 'assets');
-    const entry = readdirSync(assets).find((file) => /^index-.*\.js$/.test(file)) ?? 'none';
-    const prefix = basename(shellChunkPrefix);
-    const bridge = readFileSync(join(assets, entry), 'utf8').match(
-      new RegExp(`${prefix}[\\w-]+\\.js`, 'g'),
-    );
-    expect(bridge).not.toBeNull();
-    for (const chunk of bridge ?? []) expect(existsSync(join(assets, chunk)), chunk).toBe(true);
-    const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
-    expect(config).toMatchObject({
-      appId: 'org.xylophone.app',
-      server: { androidScheme: 'https', hostname: 'localhost' },
-    });
   });
 
   it('keeps the plugin’s Kotlin under 200 lines', () => {

@@ -88,14 +88,22 @@ export function serverAddressWarning(serverBaseUrl: string): string | undefined 
   return `Warning: this build reports registrations to ${serverBaseUrl}, which the app on a phone cannot reach; for a device, sync with SERVER_BASE_URL=https://… (your registration server)`;
 }
 
-/** Syncs the build in dist/ into android/, refusing one made with other settings than `env`'s. */
-function syncAndroid(root: string, env: Env): void {
-  const settings = builtSettings(join(root, 'dist'), readBuildSettings(env));
+/**
+ * Syncs the build in `webDir` into android/, refusing one made with other settings than
+ * `env`'s.
+ */
+export function syncAndroid(root: string, env: Env, webDir = 'dist'): void {
+  const settings = builtSettings(join(root, webDir), readBuildSettings(env));
   const warning = serverAddressWarning(settings.serverBaseUrl);
   writeFileSync(join(root, adsResource), adsResourceXml(settings.adAppId));
   mkdirSync(dirname(join(root, adSettingsManifest)), { recursive: true });
   writeFileSync(join(root, adSettingsManifest), adSettingsManifestXml(settings.adChildDirected));
-  const sync = spawnSync('npx', ['cap', 'sync', 'android'], { cwd: root, stdio: 'inherit' });
+  const sync = spawnSync('npx', ['cap', 'sync', 'android'], {
+    cwd: root,
+    stdio: 'inherit',
+    // capacitor.config.ts copies the web content from here.
+    env: { ...process.env, XYLOPHONE_WEB_DIR: webDir },
+  });
   if (sync.status !== 0) {
     throw new Error(`npx cap sync android failed (exit ${sync.status ?? sync.signal}); see above`);
   }
@@ -106,7 +114,7 @@ function syncAndroid(root: string, env: Env): void {
 }
 
 /** The command's way out: the reason on one line, and a failing exit. */
-export function syncOrExit(env: Env): void {
+function syncOrExit(env: Env): void {
   try {
     syncAndroid(resolve(import.meta.dirname, '..', '..'), env);
   } catch (error) {

@@ -1,3 +1,4 @@
+import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { circles, importGraph, reachable } from './importGraph';
 
@@ -15,9 +16,17 @@ const entries: readonly (readonly [string, readonly string[]])[] = [
   ['server/tools/copy.ts', ['src/']],
 ];
 
-/** Direct imports each folder's code (tests aside) may make besides its own folder. */
+/**
+ * Direct imports each folder's code (tests aside) may make besides its own folder; a file named
+ * here follows its own line instead of its folder's.
+ */
 const mayImport: readonly (readonly [string, readonly string[]])[] = [
   ['shared/', []],
+  ['src/platform/', ['shared/', 'plugins/banner-ads/']],
+  ['src/ads/', ['src/platform/', 'shared/', 'buildSettings.ts']],
+  // The native component alone talks to the shell's plugin.
+  ['src/ads/nativeAds.ts', ['src/platform/', 'shared/', 'buildSettings.ts', 'plugins/banner-ads/']],
+  ['src/registration/', ['src/platform/', 'shared/']],
   ['measure/', []],
   ['scripts/system/', []],
   [
@@ -46,6 +55,13 @@ const mayImport: readonly (readonly [string, readonly string[]])[] = [
   ['server/testing/', ['server/', 'scripts/system/']],
 ];
 
+/** The most specific line of `mayImport` that covers `file`. */
+const ruleOf = (file: string): string | undefined =>
+  mayImport
+    .map(([rule]) => rule)
+    .filter((rule) => file.startsWith(rule))
+    .sort((a, b) => b.length - a.length)[0];
+
 /** Folders that share their measuring code through `measure/`, never by reaching into each other. */
 const apart: readonly (readonly [string, string])[] = [
   ['scripts/bench/', 'e2e/'],
@@ -73,12 +89,13 @@ describe('the import graph', () => {
     expect(wrong).toEqual([]);
   });
 
-  it.each(mayImport)('lets %s import only what its README says', (folder, allowed) => {
+  it.each(mayImport)('lets %s import only what its README says', (rule, allowed) => {
+    const own = rule.endsWith('/') ? rule : `${dirname(rule)}/`;
     const wrong = [...graph]
-      .filter(([file]) => file.startsWith(folder) && !isTest(file))
+      .filter(([file]) => ruleOf(file) === rule && !isTest(file))
       .flatMap(([file, targets]) =>
         targets
-          .filter((target) => ![folder, ...allowed].some((prefix) => target.startsWith(prefix)))
+          .filter((target) => ![own, ...allowed].some((prefix) => target.startsWith(prefix)))
           .map((target) => `${file} → ${target}`),
       );
     expect(wrong).toEqual([]);

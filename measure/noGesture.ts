@@ -11,12 +11,17 @@ export interface NoGesture {
   /** Centre of key `n` (1 = top), in CSS pixels of the viewport. */
   keyCentre(n: number): Promise<Point>;
   /** Sets the fingers on the screen; an empty list lifts them all. */
-  touch(points: readonly Point[]): Promise<void>;
+  touch(points: readonly Contact[]): Promise<void>;
 }
 
 export interface Point {
   readonly x: number;
   readonly y: number;
+}
+
+/** A finger on the screen; a radius (CSS px) makes it a contact area, not a point. */
+export interface Contact extends Point {
+  readonly radius?: number;
 }
 
 /** A page expression for the centre of key `n` (1 = top), in CSS pixels of the viewport. */
@@ -53,7 +58,9 @@ export async function noGesture(page: Page): Promise<NoGesture> {
       fingers = points.length;
       await cdp.send('Input.dispatchTouchEvent', {
         type,
-        touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+        touchPoints: points.map(({ x, y, radius }, id) =>
+          radius === undefined ? { x, y, id } : { x, y, id, radiusX: radius, radiusY: radius },
+        ),
       });
     },
   };

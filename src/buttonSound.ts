@@ -30,6 +30,7 @@ export class ButtonSound {
       aria-label="${this.letterLabel}, ${this.solfegeLabel}"
       style="background: linear-gradient(to bottom left, ${fill})"
       @pointerdown=${() => this.onTouchDown(context.audio)}
+      @click=${tapTarget}
     >
       <div class="labels" aria-hidden="true">
         <span>${this.letterLabel}</span><span>${this.solfegeLabel}</span>
@@ -43,6 +44,12 @@ export class ButtonSound {
     loader.play(soundName(this.noteNumber), { volume: 1.0, mode: 'mediaPlayer' });
   }
 }
+
+/**
+ * Does nothing: a click listener is what makes a browser count the key as a tap target, so its
+ * touch adjustment keeps a finger-sized contact on the key instead of moving it to the banner.
+ */
+const tapTarget = () => {};
 
 export function soundName(noteNumber: number): string {
   return `notes/note${noteNumber}.wav`;

@@ -12,5 +12,5 @@ export async function openWatched(page: Page, url: string, screen?: ScreenCase) 
   if (screen !== undefined) await emulateScreen(page, screen);
   await page.goto(url);
   await expect(page.locator('.key')).toHaveCount(8);
-  return { lines, errors, starts: tap.starts };
+  return { lines, errors, starts: tap.starts, tap };
 }

@@ -34,12 +34,16 @@ export function answerMetricsRequests(registry: Registry): void {
 }
 
 /**
- * In the primary: the Prometheus text of the sum over the workers. A replaced worker's counts
+ * In the primary: the Prometheus text of the sum over the workers, then of `primary`'s own
+ * metrics, whose names the workers do not use. A replaced worker's counts
  * must not vanish from the sum (Prometheus would read a counter reset), so the counters and
  * histograms a worker last reported stay in the sum after it ends; its gauges go with it. The
  * counts it made after its last report are lost, so the sum stays monotonic and may lag.
  */
-export function clusterMetrics(now: () => number = Date.now): () => Promise<string> {
+export function clusterMetrics(
+  primary: Registry,
+  now: () => number = Date.now,
+): () => Promise<string> {
   const latest = new Map<Worker, Metrics>();
   const retired: Metrics[] = [];
   const waiting = new Map<number, () => void>();
@@ -80,7 +84,8 @@ export function clusterMetrics(now: () => number = Date.now): () => Promise<stri
     // The ended workers' counts, folded into one, so that replacements do not pile up.
     if (retired.length > 1)
       retired.push(await AggregatorRegistry.aggregate(retired.splice(0)).getMetricsAsJSON());
-    return AggregatorRegistry.aggregate([...retired, ...latest.values()]).metrics();
+    const sum = await AggregatorRegistry.aggregate([...retired, ...latest.values()]).metrics();
+    return `${sum}${await primary.metrics()}`;
   };
 
   return () => {

@@ -64,6 +64,35 @@ export function createMetrics(): ServerMetrics {
   };
 }
 
+/**
+ * Worker processes the primary of `--workers` replaced. A server of one process exports it too,
+ * at 0, so that the same alerts and dashboards fit both.
+ */
+export function workerRestartCounter(registry: Registry): Counter {
+  return new Counter({
+    name: 'registration_worker_restarts_total',
+    help: 'Worker processes that ended and were started again (0 without --workers)',
+    registers: [registry],
+  });
+}
+
+/**
+ * The primary's own metrics, served beside the workers' sum: its restarts of them, and its start
+ * time, which the sum leaves out (the workers' own would say nothing about the server's).
+ */
+export function primaryMetrics(): {
+  readonly registry: Registry;
+  readonly workerRestarts: Counter;
+} {
+  const registry = new Registry();
+  new Gauge({
+    name: 'process_start_time_seconds',
+    help: 'Start time of the process since unix epoch in seconds.',
+    registers: [registry],
+  }).set(Math.round(Date.now() / 1000 - process.uptime()));
+  return { registry, workerRestarts: workerRestartCounter(registry) };
+}
+
 const prometheusContentType = Registry.PROMETHEUS_CONTENT_TYPE;
 
 export interface MetricsServer {

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { errorChain } from '../../shared/errorChain';
 import { clusterMetrics } from '../log/clusterMetrics';
 import { jsonLog } from '../log/log';
-import { serveMetrics } from '../log/metrics';
+import { primaryMetrics, serveMetrics } from '../log/metrics';
 import { pgLink } from '../store/postgres/pgLink';
 import { withoutPassword } from '../store/postgres/postgresUrl';
 import { hidesAnything, withDataShownAs, withoutData } from './commandLine';
@@ -33,11 +33,16 @@ try {
       `Registration data: ${withoutPassword(config.data)} (PostgreSQL, ${config.workers} workers, ` +
         `each up to ${config.poolSize} connections; ${pgLink(config.data, { caFile: config.pgCaFile }).protection})`,
     );
+    const own = primaryMetrics();
     if (config.metricsPort !== undefined) {
-      const metrics = await serveMetrics(clusterMetrics(), config.host, config.metricsPort);
+      const metrics = await serveMetrics(
+        clusterMetrics(own.registry),
+        config.host,
+        config.metricsPort,
+      );
       log.info(`Metrics for Prometheus, summed over the workers: ${metrics.url}`);
     }
-    exitAfterLog(await superviseWorkers(config.workers, log));
+    exitAfterLog(await superviseWorkers(config.workers, log, () => own.workerRestarts.inc()));
   } else await serveInThisProcess();
 } catch (error) {
   console.error(errorChain(error));

@@ -1,7 +1,12 @@
 import { type RunningServer, serveRegistrations } from '../http/httpServer';
 import { answerMetricsRequests } from '../log/clusterMetrics';
 import type { Log } from '../log/log';
-import { createMetrics, type MetricsServer, serveMetrics } from '../log/metrics';
+import {
+  createMetrics,
+  type MetricsServer,
+  serveMetrics,
+  workerRestartCounter,
+} from '../log/metrics';
 import { trustedProxies } from '../protections/clientAddress';
 import { rateLimits } from '../protections/rateLimits';
 import { openStore } from '../store/openStore';
@@ -19,6 +24,7 @@ export async function startRegistrationServer(
   const metrics = createMetrics();
   // A worker's metrics go to the primary, which sums them.
   if (!announce) answerMetricsRequests(metrics.registry);
+  else workerRestartCounter(metrics.registry);
   const { store, kind } = await openStore(config, log, (size) => metrics.batchSize.observe(size));
   let server: RunningServer;
   try {

@@ -114,7 +114,7 @@ describe('--workers', () => {
 });
 
 describe('--workers across worker replacement', () => {
-  it('keeps the summed counters monotonic through two worker kills, then drains and exits 0', async () => {
+  it('keeps the summed counters monotonic through two worker kills, counts them, then drains and exits 0', async () => {
     const server = await startWorkers(await freshPostgresUrl(), 2, ['--metrics-port', '0']);
     const metricsUrl = await server.metricsUrl();
     const scraped: number[] = [];
@@ -145,6 +145,10 @@ describe('--workers across worker replacement', () => {
       await sumReaches(20 + 5 * kill);
     }
     expect(scraped).toEqual([...scraped].sort((a, b) => a - b));
+    // The primary's own counts, beside the sum, its start time once.
+    const text = await (await fetch(metricsUrl)).text();
+    expect(text).toContain('\nregistration_worker_restarts_total 2\n');
+    expect(text.match(/^process_start_time_seconds \d+$/gm)).toHaveLength(1);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
   });

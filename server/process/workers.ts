@@ -15,8 +15,13 @@ const longestRestartDelayMs = 10_000;
  * (the primary hands out connections in turn), and restarts one that dies. A worker failing
  * before all of them first listened means the setup is wrong, so the primary stops them all.
  * SIGTERM or SIGINT drains every worker and resolves with the exit code once all are gone.
+ * `onRestart` is told of each replacement.
  */
-export function superviseWorkers(count: number, log: Log): Promise<number> {
+export function superviseWorkers(
+  count: number,
+  log: Log,
+  onRestart: () => void = () => {},
+): Promise<number> {
   const listening = new Set<Worker>();
   let everyoneUp = false;
   let stopping = false;
@@ -65,6 +70,7 @@ export function superviseWorkers(count: number, log: Log): Promise<number> {
       log.error(
         `Worker ${worker.process.pid} ended (${how}); starting another in ${restartDelayMs} ms`,
       );
+      onRestart();
       setTimeout(() => stopping || fork(), restartDelayMs);
       restartDelayMs = Math.min(restartDelayMs * 2, longestRestartDelayMs);
     });

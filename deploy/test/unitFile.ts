@@ -47,17 +47,17 @@ export const unitEnvironment = server.environment;
 
 /**
  * A tool the offline checks need: installed first as root on Debian, else found on PATH or
- * undefined (the checks are then skipped with the reason).
+ * undefined (the checks are then skipped with the reason). `why` names the checks.
  */
-export function systemTool(command: string, pkg: string): string | undefined {
+export function systemTool(
+  command: string,
+  pkg: string,
+  why = "the systemd unit's checks",
+  aptOptions: readonly string[] = [],
+): string | undefined {
   if (aptInstallMode() === 'unavailable') return which(command);
   try {
-    return findOrInstall(
-      command,
-      pkg,
-      `Install ${pkg} (Debian: ${pkg}).`,
-      "the systemd unit's checks",
-    );
+    return findOrInstall(command, pkg, `Install ${pkg} (Debian: ${pkg}).`, why, aptOptions);
   } catch (error) {
     // SYSTEM_PACKAGES=print: the command is printed, and the checks say they are skipped.
     if (aptInstallMode() === 'print') return undefined;

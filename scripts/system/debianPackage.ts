@@ -11,12 +11,19 @@ export function which(command: string): string | undefined {
 /**
  * Finds `command`, or installs Debian's `pkg` for it when we are root on Debian (as CI is).
  * `hint` tells a user elsewhere what to install; `why` says what needs it, before apt-get runs.
+ * `aptOptions` go before the package, such as `--no-install-recommends`.
  */
-export function findOrInstall(command: string, pkg: string, hint: string, why: string): string {
+export function findOrInstall(
+  command: string,
+  pkg: string,
+  hint: string,
+  why: string,
+  aptOptions: readonly string[] = [],
+): string {
   const onPath = which(command);
   if (onPath) return onPath;
   if (aptInstallMode() !== 'unavailable') {
-    aptInstall([pkg], why, hint);
+    aptInstall([...aptOptions, pkg], why, hint);
     const installed = which(command);
     if (installed) return installed;
   }

@@ -149,23 +149,33 @@ export async function serveRegistrations(
     if (hasBody(request)) watch?.stop();
     const result = watch?.nextTooLong()
       ? { status: 431, body: { error: `request head longer than ${maxHeaderBytes} bytes` } }
-      : await route(
-          {
-            method: request.method ?? '',
-            target: request.url ?? '',
-            hasBody: hasBody(request),
-            client: clientAddress(
-              request.socket.remoteAddress,
-              request.headers['x-forwarded-for'],
-              trusted,
-            ),
-          },
-          { store: probed, limits, now: at },
-        );
+      : hostLines(request) > 1
+        ? { status: 400, body: { error: 'more than one Host header' } }
+        : await route(
+            {
+              method: request.method ?? '',
+              target: request.url ?? '',
+              hasBody: hasBody(request),
+              client: clientAddress(
+                request.socket.remoteAddress,
+                request.headers['x-forwarded-for'],
+                trusted,
+              ),
+            },
+            { store: probed, limits, now: at },
+          );
     if (result.status >= 400)
       refusals.refused('warn', result.status, String(result.body.error), requestLine(request));
     return result;
   }
+}
+
+/** Node keeps only the first of repeated Host lines; RFC 9112 answers them 400. */
+function hostLines(request: IncomingMessage): number {
+  let count = 0;
+  for (let i = 0; i < request.rawHeaders.length; i += 2)
+    if (request.rawHeaders[i]?.toLowerCase() === 'host') count++;
+  return count;
 }
 
 function hasBody(request: IncomingMessage): boolean {

@@ -102,6 +102,20 @@ describe('bad input', () => {
   });
 
   it.each([
+    ['two Host lines', 400, 'Host: x\r\nHost: y\r\n'],
+    ['two Host lines of one value', 400, 'Host: x\r\nhost: x\r\n'],
+    ['one Host line', 200, 'Host: x\r\n'],
+  ])('answers a request with %s %i, storing only then', async (_, status, hosts) => {
+    const server = await serveForTest();
+    const answer = await rawRequest(
+      server,
+      `GET /api/newUser?userID=${id} HTTP/1.1\r\n${hosts}Connection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(await server.store.stats()).toMatchObject({ installs: status === 200 ? 1 : 0 });
+  });
+
+  it.each([
     [
       'an oversized header',
       `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(9000)}\r\n\r\n`,

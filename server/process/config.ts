@@ -193,12 +193,16 @@ const flagColumn = (flag: Flag<unknown>) =>
 const envColumn = (flag: Flag<unknown>) =>
   `\`${flag.env}\`${flag.repeatable ? ' (comma-separated)' : ''}`;
 
+const usageFlag = (flag: Flag<unknown>) => `--${flag.flag} ${flag.arg}`;
+/** The longest flag and two spaces: no flag runs into its text. */
+const usageColumn = Math.max(...flagList.map((flag) => usageFlag(flag).length)) + 2;
+
 export const usage = [
   'Usage: npm run server -- [options]   (flags win over environment variables)',
   ...flagList.map(
     (flag) =>
-      `  ${`--${flag.flag} ${flag.arg}`.padEnd(30)}${flag.help}${flag.repeatable ? '; repeatable' : ''}\n` +
-      `  ${''.padEnd(30)}${flag.env}${flag.repeatable ? ', comma-separated' : ''}; default ${flag.defaultText.replaceAll('`', '')}`,
+      `  ${usageFlag(flag).padEnd(usageColumn)}${flag.help}${flag.repeatable ? '; repeatable' : ''}\n` +
+      `  ${''.padEnd(usageColumn)}${flag.env}${flag.repeatable ? ', comma-separated' : ''}; default ${flag.defaultText.replaceAll('`', '')}`,
   ),
 ].join('\n');
 

@@ -19,6 +19,11 @@ describe('PostgreSQL URLs', () => {
     ['postgres://reg:pw@db.example:5433/reg', 'host db.example, port 5433'],
     ['postgresql://reg@db.example/reg', 'host db.example, port 5432'],
     ['postgres://reg@/reg?host=%2Fvar%2Frun', 'the socket in /var/run (port 5432)'],
+    [
+      'postgres://reg@db.example/reg?sslmode=verify-full&sslrootcert=system',
+      'host db.example, port 5432',
+    ],
+    ['postgres://reg@db.example:5433/reg?sslcert=/no/such.pem', 'host db.example, port 5433'],
   ])('%s points at %s', (url, endpoint) => {
     expect(postgresEndpoint(url)).toBe(endpoint);
   });

@@ -32,8 +32,15 @@ export function withoutPassword(url: string): string {
 export function postgresEndpoint(url: string): string {
   let host: string | null | undefined;
   let port: string | null | undefined;
+  // The parser reads the files the ssl* parameters name; only the address is wanted here.
+  const queryAt = url.indexOf('?');
+  const query = new URLSearchParams(queryAt === -1 ? '' : url.slice(queryAt + 1));
+  for (const name of [...query.keys()]) if (name.startsWith('ssl')) query.delete(name);
+  const rest = query.toString();
   try {
-    ({ host, port } = parse(url));
+    ({ host, port } = parse(
+      (queryAt === -1 ? url : url.slice(0, queryAt)) + (rest === '' ? '' : `?${rest}`),
+    ));
   } catch {
     return 'an unreadable address';
   }

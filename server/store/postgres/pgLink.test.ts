@@ -64,6 +64,8 @@ describe('PostgreSQL over TLS (the server only takes TLS over TCP)', () => {
   it.each([
     ['127.0.0.1', '?sslmode=require', undefined, 'certificate not verified'],
     ['127.0.0.1', '', undefined, 'TLS (sslmode=prefer), certificate not verified'],
+    // Without TLS first, as PostgreSQL's own client: this server refuses that.
+    ['127.0.0.1', '?sslmode=allow', undefined, 'refused the link without TLS'],
     ['127.0.0.2', '?sslmode=verify-ca', 'right', 'host name not'],
     ['127.0.0.1', '?sslmode=verify-full', 'right', 'certificate and host name verified'],
   ] as const)('%s%s with CA %s: opens, %s', async (host, query, caFile, protection) => {

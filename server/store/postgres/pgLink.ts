@@ -17,10 +17,17 @@ export interface PgLinkOptions {
 }
 
 export interface PgLink {
+  /** The first try. */
   readonly config: pg.ClientConfig;
-  /** The same link without TLS, for a server that offers none when the mode allows that. */
-  readonly plain: pg.ClientConfig | undefined;
+  /** The second, with or without TLS, when the mode allows it and the first is refused so. */
+  readonly fallback: Fallback | undefined;
   /** How the link is protected, for operators. */
+  readonly protection: string;
+}
+
+interface Fallback {
+  readonly config: pg.ClientConfig;
+  readonly after: (error: unknown) => boolean;
   readonly protection: string;
 }
 
@@ -33,11 +40,17 @@ const driverParameters = new Set(['ssl', 'uselibpqcompat']);
 
 /** The driver's message when the server answers a TLS request with no. */
 const noTlsOffered = 'The server does not support SSL connections';
+const offersNoTls = (error: unknown) => (error as Error | undefined)?.message === noTlsOffered;
+/** SQLSTATE class 28, as pg_hba.conf refuses a link without TLS that only hostssl lines allow. */
+const refusedWithoutTls = (error: unknown) =>
+  /^28/.test(String((error as { code?: unknown } | undefined)?.code));
 
 /**
  * The connection settings a URL stands for, read as PostgreSQL's own client reads them:
- * `sslmode` prefer (the default), allow and require encrypt without checking whom they talk
- * to (require checks the chain when a CA file is given); verify-ca checks that a CA file signs
+ * `sslmode` prefer (the default) and require encrypt without checking whom they talk to
+ * (require checks the chain when a CA file is given); prefer goes on without TLS when the
+ * server offers none, and allow tries without TLS first and with it when the server refuses
+ * the link without; verify-ca checks that a CA file signs
  * the certificate; verify-full checks that and the host name (against the public CAs when no
  * CA file is given). A Unix socket never uses TLS. The password comes from the URL, else
  * PGPASSWORD, else the password file, so it need not be on any command line.
@@ -67,8 +80,8 @@ export function pgLink(url: string, options: PgLinkOptions = {}): PgLink {
   // With no host the driver goes to localhost over TCP, not to a socket.
   const host = parsed.host || env.PGHOST || 'localhost';
   if (host.startsWith('/'))
-    return { config: settings, plain: undefined, protection: 'Unix socket, no TLS' };
-  if (mode === 'disable') return { config: settings, plain: undefined, protection: 'no TLS' };
+    return { config: settings, fallback: undefined, protection: 'Unix socket, no TLS' };
+  if (mode === 'disable') return { config: settings, fallback: undefined, protection: 'no TLS' };
 
   const caSetting = options.caFile ?? params.get('sslrootcert') ?? env.PGSSLROOTCERT;
   const system = caSetting === 'system';
@@ -97,12 +110,28 @@ export function pgLink(url: string, options: PgLinkOptions = {}): PgLink {
     : hostChecked
       ? `certificate and host name verified against ${against}`
       : `certificate verified against ${against}, host name not`;
-  const fallback = mode === 'prefer' || mode === 'allow';
-  return {
-    config: { ...settings, ssl: tls },
-    plain: fallback ? settings : undefined,
-    protection: `TLS (sslmode=${mode}), ${what}${fallback ? '; without TLS if the server offers none' : ''}`,
-  };
+  const encrypted = { ...settings, ssl: tls };
+  if (mode === 'allow')
+    return {
+      config: settings,
+      fallback: {
+        config: encrypted,
+        after: refusedWithoutTls,
+        protection: `TLS (sslmode=allow), ${what}: the server refused the link without TLS`,
+      },
+      protection: 'no TLS (sslmode=allow; TLS only if the server refuses the link without)',
+    };
+  if (mode === 'prefer')
+    return {
+      config: encrypted,
+      fallback: {
+        config: settings,
+        after: offersNoTls,
+        protection: 'no TLS: the server offers none',
+      },
+      protection: `TLS (sslmode=prefer), ${what}; without TLS if the server offers none`,
+    };
+  return { config: encrypted, fallback: undefined, protection: `TLS (sslmode=${mode}), ${what}` };
 }
 
 function certificateOfClient(params: URLSearchParams): ConnectionOptions {
@@ -151,7 +180,7 @@ function passwordSource(
   };
 }
 
-/** `connect` over the link; again without TLS when the server offers none and the mode allows. */
+/** `connect` over the link, and once more the other way when the mode allows it. */
 export async function overLink<T>(
   link: PgLink,
   connect: (config: pg.ClientConfig) => Promise<T>,
@@ -159,9 +188,8 @@ export async function overLink<T>(
   try {
     return await connect(link.config);
   } catch (error) {
-    if (link.plain === undefined || (error as Error | undefined)?.message !== noTlsOffered)
-      throw error;
-    return connect(link.plain);
+    if (link.fallback === undefined || !link.fallback.after(error)) throw error;
+    return connect(link.fallback.config);
   }
 }
 
@@ -173,7 +201,7 @@ export async function migratedPool(
 ): Promise<{ readonly pool: pg.Pool; readonly protection: string }> {
   let protection = link.protection;
   const pool = await overLink(link, async (config) => {
-    if (config === link.plain) protection = 'no TLS: the server offers none';
+    if (config === link.fallback?.config) protection = link.fallback.protection;
     const opened = new pg.Pool({ ...config, ...settings });
     opened.on('error', onIdleError);
     try {

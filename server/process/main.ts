@@ -8,6 +8,7 @@ import { withoutPassword } from '../store/postgres/postgresUrl';
 import { hidesAnything, withDataShownAs, withoutData } from './commandLine';
 import { flags, type ServerConfig, serverConfig, usage } from './config';
 import { startRegistrationServer } from './start';
+import { onStopSignals, sameRequestMs } from './stopSignals';
 import { announceListening, superviseWorkers, workerLog } from './workers';
 
 // The registration server on its own: `npm run server -- [options]`.
@@ -53,18 +54,8 @@ try {
 async function serveInThisProcess(): Promise<void> {
   const server = await startRegistrationServer(config, log, !cluster.isWorker);
   announceListening(server.url);
-  let stopping = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      // A terminal's Ctrl-C reaches the workers and the primary, which then asks them to drain
-      // too: in a worker a second signal is no reason to give up the requests in flight.
-      if (stopping && cluster.isWorker) return;
-      if (stopping) {
-        log.warn(`${signal} again: exiting without waiting for open requests`);
-        void log.flush(100).then(() => process.exit(1));
-        return;
-      }
-      stopping = true;
+  onStopSignals({
+    stop: (signal) => {
       log.info(`${signal}: finishing open requests, then closing the database …`);
       server.close().then(
         () => exitAfterLog(0),
@@ -73,8 +64,19 @@ async function serveInThisProcess(): Promise<void> {
           exitAfterLog(1);
         },
       );
-    });
-  }
+    },
+    repeated: (signal) =>
+      log.info(
+        `${signal} again within ${sameRequestMs} ms: the same request to stop, still finishing open requests`,
+      ),
+    again: (signal) => {
+      // A terminal's Ctrl-C reaches the workers and the primary, which then asks them to drain
+      // too: in a worker a second signal is no reason to give up the requests in flight.
+      if (cluster.isWorker) return;
+      log.warn(`${signal} again: exiting without waiting for open requests`);
+      void log.flush(100).then(() => process.exit(1));
+    },
+  });
 }
 
 /**

@@ -6,17 +6,26 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { installState } from '../../scripts/dev/installState.mjs';
 import { tempDataFile } from '../testing/testServer';
 import { until } from '../testing/testStores';
+import { sameRequestMs } from './stopSignals';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
 /** The shutdown grace time, and a margin for a loaded machine. */
 const drainMs = 5000 + 3000;
 
-/** Starts the server as an operator would; resolves with its URL once it listens. */
+/**
+ * Starts the server as an operator would, in a process group of its own as a terminal's
+ * command is; resolves with its URL once it listens.
+ */
 async function launch(command: string, args: readonly string[]) {
-  const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   onTestFinished(() => {
-    child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null)
+      process.kill(-(child.pid ?? 0), 'SIGKILL');
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
@@ -85,19 +94,12 @@ describe('signals', () => {
     30_000,
   );
 
-  it('a second signal ends a shutdown stuck on an open request at once', async () => {
-    const file = tempDataFile();
-    const { child, url, exited, output } = await launch(process.execPath, [
-      '--import',
-      'tsx',
-      'server/process/main.ts',
-      ...server(file),
-      '--metrics-port',
-      '0',
-    ]);
+  /** The server as `launch` starts it, with a registration stuck behind a lock it holds. */
+  async function withStuckWrite(command: string, args: readonly string[], file: string) {
+    const launched = await launch(command, [...args, '--metrics-port', '0']);
     const metricsLine = /Metrics for Prometheus: (http:\/\/[^\s"]+)/;
-    await until(() => metricsLine.test(output()));
-    const metricsUrl = metricsLine.exec(output())?.[1] ?? '';
+    await until(() => metricsLine.test(launched.output()));
+    const metricsUrl = metricsLine.exec(launched.output())?.[1] ?? '';
     const openConnections = async () =>
       /registration_open_connections (\d+)/.exec(await (await fetch(metricsUrl)).text())?.[1];
     const holder = new Database(file);
@@ -106,7 +108,7 @@ describe('signals', () => {
     });
     holder.exec('BEGIN IMMEDIATE');
     let answered = false;
-    const stuck = fetch(`${url}/api/newUser?userID=${id}`).then(
+    const stuck = fetch(`${launched.url}/api/newUser?userID=${id}`).then(
       (answer) => {
         answered = true;
         return answer.status;
@@ -114,11 +116,38 @@ describe('signals', () => {
       () => 'connection closed',
     );
     await until(async () => (await openConnections()) === '1');
+    return { ...launched, holder, stuck, answered: () => answered };
+  }
+
+  it('Ctrl-C on npm run server, which reaches the server from its group and again from npm, drains', async () => {
+    const file = tempDataFile();
+    const { child, exited, output, holder, stuck } = await withStuckWrite(
+      'npm',
+      npmRun(file),
+      file,
+    );
+    process.kill(-(child.pid ?? 0), 'SIGINT');
+    await until(() => output().includes('SIGINT again within 1000 ms: the same request to stop'));
+    holder.exec('ROLLBACK');
+    expect(await stuck).toBe(200);
+    await exited;
+    expect(child.exitCode).toBe(0);
+  }, 30_000);
+
+  it('a second signal after a pause ends a shutdown stuck on an open request at once', async () => {
+    const file = tempDataFile();
+    const { child, url, exited, output, stuck, answered } = await withStuckWrite(
+      process.execPath,
+      nodeRun(file),
+      file,
+    );
     child.kill('SIGTERM');
     // The first signal was handled: the server said so and stopped listening.
     await until(() => output().includes('SIGTERM: finishing open requests'));
     await until(() => portIsFree(url));
-    expect(answered).toBe(false);
+    expect(answered()).toBe(false);
+    // A repeat sooner than this is the first request again, as npm's forwarded Ctrl-C is.
+    await new Promise((resolve) => setTimeout(resolve, sameRequestMs));
     child.kill('SIGTERM');
     await exited;
     expect(await stuck).toBe('connection closed');

@@ -62,11 +62,12 @@ describe('--workers', () => {
   });
 
   it.each([
-    ['SIGTERM to the primary', 'SIGTERM', false],
-    ['Ctrl-C: SIGINT to the primary and every worker at once', 'SIGINT', true],
+    ['SIGTERM to the primary', 'SIGTERM', false, false],
+    ['Ctrl-C: SIGINT to the primary and every worker at once', 'SIGINT', true, false],
+    ['Ctrl-C under npm, which sends the primary a second SIGINT', 'SIGINT', true, true],
   ] as const)(
     'drains every worker on %s: a request in flight is answered, then the primary exits 0',
-    async (_, signal, toWorkersToo) => {
+    async (_, signal, toWorkersToo, forwarded) => {
       const url = await freshPostgresUrl();
       const server = await startWorkers(url, 2);
       expect((await fetch(`${server.url}/api/newUser?userID=${id(1)}`)).status).toBe(200);
@@ -81,6 +82,10 @@ describe('--workers', () => {
       server.child.kill(signal);
       if (toWorkersToo) for (const pid of workers) process.kill(pid, signal);
       await until(() => server.output().includes('draining 2 workers'));
+      if (forwarded) {
+        server.child.kill(signal);
+        await until(() => server.output().includes('again within 1000 ms: the same request'));
+      }
       await holder.query('COMMIT');
       const answer = await inFlight;
       expect(answer.status).toBe(200);

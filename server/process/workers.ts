@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Log } from '../log/log';
+import { onStopSignals, sameRequestMs } from './stopSignals';
 
 /** What a worker tells the primary once its server listens. */
 export interface ListeningMessage {
@@ -74,17 +75,19 @@ export function superviseWorkers(
       setTimeout(() => stopping || fork(), restartDelayMs);
       restartDelayMs = Math.min(restartDelayMs * 2, longestRestartDelayMs);
     });
-    for (const signal of ['SIGINT', 'SIGTERM'] as const)
-      process.on(signal, () => {
-        if (!stopping) {
-          log.info(`${signal}: draining ${running.size} workers …`);
-          stop(0);
-          return;
-        }
+    onStopSignals({
+      stop: (signal) => {
+        log.info(`${signal}: draining ${running.size} workers …`);
+        stop(0);
+      },
+      repeated: (signal) =>
+        log.info(`${signal} again within ${sameRequestMs} ms: the same request, still draining`),
+      again: (signal) => {
         log.warn(`${signal} again: ending the workers without waiting for open requests`);
         failed = true;
         for (const worker of running) worker.process.kill('SIGKILL');
-      });
+      },
+    });
     for (let i = 0; i < count; i++) fork();
   });
 }

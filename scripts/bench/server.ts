@@ -12,6 +12,7 @@ import { runGroupCommitLoads } from './serverGroupCommit';
 import { killAfterMs, load, loadSeconds, report, unknownIds } from './serverLoad';
 import { runLogFlood } from './serverLogFlood';
 import { runPostgresLoads } from './serverPostgres';
+import { runRateLimitMemory } from './serverRateLimits';
 
 export const serverBenchmark: Benchmark = {
   id: 'server',
@@ -37,6 +38,7 @@ export const serverBenchmark: Benchmark = {
       await server.stop();
       ok = (await runGroupCommitLoads(dir, start)) && ok;
       ok = (await runLogFlood(dir, start)) && ok;
+      ok = (await runRateLimitMemory(dir, start)) && ok;
 
       console.log(`  SIGKILL ${killAfterMs} ms into a newUser load, then restart:`);
       const crashFile = join(dir, 'crash.db');

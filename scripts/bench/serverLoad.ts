@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import { v1 } from 'uuid';
 import type { ServerProcess, ServerProcessOptions } from '../../server/testing/serverProcess';
@@ -76,4 +77,10 @@ export async function unknownIds(server: ServerProcess, ids: readonly string[]):
   };
   await Promise.all(Array.from({ length: 16 }, worker));
   return lost;
+}
+
+/** A process's resident memory, from /proc (Linux). */
+export function rssMb(pid: number): number {
+  const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb ?? 0) / 1024;
 }

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import type { Start } from './serverLoad';
+import { rssMb, type Start } from './serverLoad';
 
 const floodSeconds = 10;
 const sampleMs = 200;
@@ -39,9 +38,4 @@ export async function runLogFlood(dir: string, start: Start): Promise<boolean> {
       `${lines} log lines reached the reader; SIGTERM with the reader stalled ended it in ${stopMs.toFixed(0)} ms`,
   );
   return peak - before < 100 && stopMs < 5000;
-}
-
-function rssMb(pid: number): number {
-  const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-  return Number(kb ?? 0) / 1024;
 }

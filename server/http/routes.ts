@@ -82,7 +82,7 @@ export async function route(request: RouteRequest, context: RouteContext): Promi
   if (ids.length > 1) return refuse(400, 'userID is repeated');
   if (id.length > 36) return refuse(400, 'userID is too long for a UUID');
   if (!isInstallId(id)) return refuse(400, 'userID is not a lower-case version-1 UUID');
-  const waitSeconds = await context.limits.take(name, request.client);
+  const waitSeconds = context.limits.take(name, request.client);
   if (waitSeconds !== undefined)
     return {
       ...refuse(429, 'too many requests from this address'),

@@ -33,10 +33,15 @@ export async function startRegistrationServer(
       log,
       metrics,
       trustedProxies: trustedProxies(config.trustedProxies),
-      limits: rateLimits({
-        newUser: config.newUserPerMinute,
-        newLogIn: config.newLogInPerMinute,
-      }),
+      limits: rateLimits(
+        { newUser: config.newUserPerMinute, newLogIn: config.newLogInPerMinute },
+        {
+          onFull: (route, addresses) =>
+            log.warn(
+              `Rate limits: ${addresses} client addresses have called ${route} this minute; until it ends, every further address shares one address's limit`,
+            ),
+        },
+      ),
     });
   } catch (error) {
     await store.close();

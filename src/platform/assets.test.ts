@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeAudioContext } from '../../test/helpers/fakeAudioContext';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { fetchAssetReader } from './assets';
+import { formsIn } from './noteFormats';
+import { createWebAudio } from './webAudio';
 
 /** Cache Storage in memory: one cache per name, keyed by path. */
 function memoryCaches(): CacheStorage & { paths(name: string): string[] } {
@@ -75,5 +78,50 @@ describe('asset reader with an offline store', () => {
     expect((await reader.read('assets/notes/note1.webm')).byteLength).toBe(5);
     expect((await reader.read('assets/notes/note1.webm')).byteLength).toBe(5);
     expect(console.errors).toEqual(['Assets cannot be kept for offline use: SecurityError']);
+  });
+});
+
+describe('asset reader given an HTTP error answer', () => {
+  it('fails naming the status, keeps nothing, and leaves the form in use for the next note', async () => {
+    const names = [1, 2].flatMap((n) =>
+      ['webm', 'wav'].map((ext) => `assets/notes/note${n}.${ext}`),
+    );
+    const table = Object.fromEntries(names.map((name) => [name, `/${name}`]));
+    const fetched: string[] = [];
+    // note1's compressed form is missing on the server; everything else answers.
+    const fetchImpl = (async (url: string) => {
+      fetched.push(url);
+      return url === '/assets/notes/note1.webm'
+        ? new Response('', { status: 404 })
+        : new Response(url.endsWith('.wav') ? 'wave' : 'opus bytes');
+    }) as typeof fetch;
+    const caches = memoryCaches();
+    const console = captureConsole();
+    const reader = fetchAssetReader(table, fetchImpl, { caches, cacheName: 'notes', console });
+
+    await expect(reader.read('assets/notes/note1.webm')).rejects.toThrow(
+      'Asset "assets/notes/note1.webm" answered HTTP 404',
+    );
+    expect(caches.paths('notes')).toEqual([]);
+
+    const context = new FakeAudioContext('running');
+    const loader = createWebAudio({
+      assets: reader,
+      formsOf: formsIn(['webm', 'wav']),
+      console,
+      createContext: () => context as unknown as AudioContext,
+      gestureTarget: new EventTarget(),
+      now: () => context.now(),
+    }).newLoader('');
+    loader.play('notes/note1.wav', { volume: 1, mode: 'mediaPlayer' });
+    await vi.waitFor(() => expect(context.sources).toHaveLength(1));
+    expect(context.sources[0]?.bufferBytes, 'note1 from its recording').toBe(4);
+
+    loader.play('notes/note2.wav', { volume: 1, mode: 'mediaPlayer' });
+    await vi.waitFor(() => expect(context.sources).toHaveLength(2));
+    expect(context.sources[1]?.bufferBytes, 'note2 still in its compressed form').toBe(10);
+    expect(fetched).toContain('/assets/notes/note2.webm');
+    expect(console.lines.filter((line) => line.includes('cannot decode'))).toEqual([]);
+    expect(console.errors).toEqual([]);
   });
 });

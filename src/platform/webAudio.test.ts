@@ -174,21 +174,23 @@ describe('web audio component', () => {
   });
 
   it.each([
-    ['missing', undefined],
-    ['undecodable', new ArrayBuffer(0)],
+    ['missing', undefined, []],
+    // A kept copy that does not decode is dropped, so the retry fetches it again.
+    ['undecodable', new ArrayBuffer(0), ['assets/notes/note3.wav']],
   ])(
     'reports a %s recording by name, stays silent, and retries on the next touch',
-    async (_, bytes) => {
+    async (_, bytes, forgotten) => {
       const files = noteFiles();
       if (bytes === undefined) files.delete('assets/notes/note3.wav');
       else files.set('assets/notes/note3.wav', bytes);
-      const { console, context, loader } = setUp({ files });
+      const { assets, console, context, loader } = setUp({ files });
 
       loader.play(note3, full);
       await settle();
       expect(context.sources).toHaveLength(0);
       expect(console.errors).toHaveLength(1);
       expect(console.errors[0]).toContain('"assets/notes/note3.wav"');
+      expect(assets.forgotten).toEqual(forgotten);
 
       files.set('assets/notes/note3.wav', new ArrayBuffer(3));
       loader.play(note3, full);

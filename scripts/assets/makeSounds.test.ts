@@ -4,8 +4,25 @@ import { describe, expect, it } from 'vitest';
 // Expected pitches written out independently of the generator's table.
 import { notes as KEYS } from '../../e2e/helpers/notes';
 import { peakOf } from '../../src/platform/strike';
-import { ffmpegArgs, fluidsynthArgs, NOTES_DIR, oneNoteMidi, shapeNote } from './makeSounds';
-import { levelDb, loudness, pitchErrorCents, resample, strikeFlatness } from './noteSignal';
+import {
+  cutRing,
+  DECAY_DROP_DB,
+  decayLaw,
+  ffmpegArgs,
+  fluidsynthArgs,
+  NOTES_DIR,
+  oneNoteMidi,
+  shortenRing,
+  tuneNote,
+} from './makeSounds';
+import {
+  decayTime,
+  levelDb,
+  loudness,
+  pitchErrorCents,
+  resample,
+  strikeFlatness,
+} from './noteSignal';
 import { decodeWav, encodeWav16Mono } from './wav';
 
 const RATE = 44100;
@@ -43,6 +60,16 @@ describe('committed note recordings', () => {
     },
   );
 
+  it('ring no longer than the bar below, within 5 % + 10 ms, as a row of bars does', () => {
+    const rings = KEYS.map(({ key }) => decayTime(recording(key).samples, RATE, DECAY_DROP_DB));
+    for (let i = 1; i < rings.length; i++) {
+      const [below = 0, above = 0] = [rings[i - 1], rings[i]];
+      expect(above, `${KEYS[i]?.name} after ${KEYS[i - 1]?.name} (s)`).toBeLessThanOrEqual(
+        below * 1.05 + 0.01,
+      );
+    }
+  });
+
   it('are equally loud over their first 300 ms (within ±1 dB)', () => {
     const levels = KEYS.map(({ key }) => loudness(recording(key).samples, RATE, 0.3));
     expect(Math.max(...levels) - Math.min(...levels)).toBeLessThanOrEqual(2);
@@ -63,18 +90,37 @@ describe('note shaping', () => {
   it.each([15, -20])('retunes a bar %d cents off to within 1 cent', (off) => {
     const hz = 659.2551;
     const raw = tone(hz * 2 ** (off / 1200), 1.2);
-    const { samples, retunedCents } = shapeNote(raw, hz);
+    const { samples, retunedCents } = tuneNote(raw, hz);
     expect(retunedCents).toBeCloseTo(-off, 0);
     expect(Math.abs(pitchErrorCents(samples, hz, RATE))).toBeLessThan(1);
   });
 
   it('cuts the leading silence and fades the tail to exactly 0', () => {
     const raw = new Float64Array([...new Float64Array(500), ...tone(880, 3)]);
-    const { samples } = shapeNote(raw, 880);
+    const samples = cutRing(tuneNote(raw, 880).samples);
     expect(Math.abs(samples[0] ?? 0), 'no leading silence').toBeGreaterThan(1e-3);
     expect(peakOf(samples.subarray(0, 44))).toBeGreaterThan(0.05);
     expect(samples[samples.length - 1]).toBe(0);
     expect(samples.length / RATE).toBeLessThanOrEqual(1.5);
+  });
+
+  it('shortens a ring with the gentlest added decay, leaving the strike as it was', () => {
+    const raw = tone(880, 1.5);
+    const natural = decayTime(raw, RATE, DECAY_DROP_DB);
+    const { samples, dbPerSecond } = shortenRing(raw, natural * 0.8);
+    const rings = decayTime(samples, RATE, DECAY_DROP_DB);
+    expect(rings).toBeLessThanOrEqual(natural * 0.8);
+    expect(rings).toBeGreaterThan(natural * 0.8 - 0.002);
+    expect(dbPerSecond).toBeGreaterThan(0);
+    expect(Array.from(samples.subarray(0, 220))).toEqual(Array.from(raw.subarray(0, 220)));
+
+    expect(shortenRing(raw, natural + 0.1)).toEqual({ samples: raw, dbPerSecond: 0 });
+  });
+
+  it('fits ring times by pitch as a power law', () => {
+    const law = (hz: number) => 0.3 * (hz / 500) ** -0.5;
+    const fitted = decayLaw([500, 600, 700].map((hz) => ({ frequency: hz, seconds: law(hz) })));
+    for (const hz of [550, 1000]) expect(fitted(hz)).toBeCloseTo(law(hz), 6);
   });
 
   it('resamples without changing the level of a tone', () => {
@@ -101,6 +147,17 @@ describe('measurements', () => {
   ])('measures a tone $off cents off $hz Hz', ({ hz, off }) => {
     const measured = pitchErrorCents(tone(hz * 2 ** (off / 1200), 1), hz, RATE);
     expect(measured).toBeCloseTo(off, 0);
+  });
+
+  it.each([
+    { tau: 0.3, seconds: 40 / ((20 * Math.LOG10E) / 0.3) },
+    { tau: 0.05, seconds: 40 / ((20 * Math.LOG10E) / 0.05) },
+  ])('measures the ring of a tone decaying by 1/e every $tau s', ({ tau, seconds }) => {
+    const decaying = Float64Array.from(
+      { length: 3 * RATE },
+      (_, i) => Math.exp(-i / (tau * RATE)) * Math.sin((2 * Math.PI * 1000 * i) / RATE),
+    );
+    expect(decayTime(decaying, RATE, 40)).toBeCloseTo(seconds, 2);
   });
 
   it.each([44100, 48000])('loudness of a full-scale 997 Hz sine is -3.01 LKFS at %d Hz', (rate) => {

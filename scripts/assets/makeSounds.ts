@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { noteFormats } from '../../src/platform/noteFormats';
 import { onsetIndex, peakOf } from '../../src/platform/strike';
 import { aptInstall, aptInstallMode, findOrInstall } from '../system/debianPackage';
-import { loudness, pitchErrorCents, resample, ringEnd } from './noteSignal';
+import { decayTime, loudness, pitchErrorCents, resample, ringEnd } from './noteSignal';
 import { encodeWav16Mono } from './wav';
 
 interface Note {
@@ -13,24 +13,30 @@ interface Note {
   readonly name: string;
   readonly midi: number;
   readonly frequency: number;
+  /**
+   * The bank plays the octave from two recorded bars, told apart by their partials' ratios:
+   * C5–F5 from the lower, G5–C6 from the upper, which rings longer than F5.
+   */
+  readonly upperSample: boolean;
 }
 
-const note = (key: number, name: string, midi: number): Note => ({
+const note = (key: number, name: string, midi: number, upperSample: boolean): Note => ({
   key,
   name,
   midi,
   frequency: 440 * 2 ** ((midi - 69) / 12),
+  upperSample,
 });
 
 const NOTES: readonly Note[] = [
-  note(1, 'C5', 72),
-  note(2, 'D5', 74),
-  note(3, 'E5', 76),
-  note(4, 'F5', 77),
-  note(5, 'G5', 79),
-  note(6, 'A5', 81),
-  note(7, 'B5', 83),
-  note(8, 'C6', 84),
+  note(1, 'C5', 72, false),
+  note(2, 'D5', 74, false),
+  note(3, 'E5', 76, false),
+  note(4, 'F5', 77, false),
+  note(5, 'G5', 79, true),
+  note(6, 'A5', 81, true),
+  note(7, 'B5', 83, true),
+  note(8, 'C6', 84, true),
 ];
 
 const SAMPLE_RATE = 44100;
@@ -79,6 +85,10 @@ const FADE_S = 0.02;
 const HOLD_TICKS = 960 * 3;
 /** Samples further off than this are resampled to pitch. */
 const RETUNE_ABOVE_CENTS = 1;
+/** How long a bar rings is measured from its peak to this far below it. */
+export const DECAY_DROP_DB = 40;
+/** The mallet's strike, which an added decay leaves as recorded. */
+const STRIKE_S = 0.005;
 
 /** Codec settings per compressed form; `bitexact` keeps version strings and ids out of the file. */
 const encoders: Readonly<Record<string, readonly string[]>> = {
@@ -133,17 +143,68 @@ function renderRaw(fluidsynth: string, workDir: string, n: Note): Float64Array {
   return mono;
 }
 
-export interface ShapedNote {
+export interface TunedNote {
   readonly samples: Float64Array;
   readonly retunedCents: number;
 }
 
-/** From the strike to the end of the ring, in tune, faded over its last 20 ms. */
-export function shapeNote(raw: Float64Array, frequency: number): ShapedNote {
-  let samples = raw.subarray(onsetIndex(raw));
+/** From the strike on, in tune. */
+export function tuneNote(raw: Float64Array, frequency: number): TunedNote {
+  const samples = raw.subarray(onsetIndex(raw));
   const offCents = pitchErrorCents(samples, frequency, SAMPLE_RATE);
   const retunedCents = Math.abs(offCents) > RETUNE_ABOVE_CENTS ? -offCents : 0;
-  if (retunedCents !== 0) samples = resample(samples, 2 ** (retunedCents / 1200));
+  return {
+    samples: retunedCents === 0 ? samples : resample(samples, 2 ** (retunedCents / 1200)),
+    retunedCents,
+  };
+}
+
+/**
+ * Ring times by pitch, t = a·f^-p, fitted (least squares of the logarithms) to notes of one
+ * recorded bar: what the other bar's notes are held to.
+ */
+export function decayLaw(
+  notes: readonly { readonly frequency: number; readonly seconds: number }[],
+): (frequency: number) => number {
+  const xs = notes.map((n) => Math.log(n.frequency));
+  const ys = notes.map((n) => Math.log(n.seconds));
+  const mean = (v: readonly number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+  const [mx, my] = [mean(xs), mean(ys)];
+  const slope =
+    xs.reduce((sum, x, i) => sum + (x - mx) * ((ys[i] ?? 0) - my), 0) /
+    xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
+  return (frequency) => Math.exp(my + slope * (Math.log(frequency) - mx));
+}
+
+/** The samples under an added decay of `dbPerSecond`, from the end of the strike on. */
+export function withAddedDecay(samples: ArrayLike<number>, dbPerSecond: number): Float64Array {
+  const strike = Math.round(STRIKE_S * SAMPLE_RATE);
+  const perSample = 10 ** (-dbPerSecond / 20 / SAMPLE_RATE);
+  return Float64Array.from(samples, (s, i) => (i <= strike ? s : s * perSample ** (i - strike)));
+}
+
+export interface RungNote {
+  readonly samples: Float64Array;
+  /** The decay added, 0 for a note that rang no longer than asked. */
+  readonly dbPerSecond: number;
+}
+
+/** The gentlest added decay after which the note rings at most `seconds` (to 0.1 dB/s). */
+export function shortenRing(samples: Float64Array, seconds: number): RungNote {
+  const rings = (dbPerSecond: number) =>
+    decayTime(withAddedDecay(samples, dbPerSecond), SAMPLE_RATE, DECAY_DROP_DB);
+  if (rings(0) <= seconds) return { samples, dbPerSecond: 0 };
+  let [low, high] = [0, 400];
+  while (high - low > 0.1) {
+    const mid = (low + high) / 2;
+    if (rings(mid) <= seconds) high = mid;
+    else low = mid;
+  }
+  return { samples: withAddedDecay(samples, high), dbPerSecond: high };
+}
+
+/** Cut where the ring has died away, faded over its last 20 ms. */
+export function cutRing(samples: Float64Array): Float64Array {
   const length = Math.min(ringEnd(samples, SAMPLE_RATE, RING_DROP_DB), MAX_SECONDS * SAMPLE_RATE);
   const out = samples.slice(0, length);
   const fade = Math.round(FADE_S * SAMPLE_RATE);
@@ -153,7 +214,7 @@ export function shapeNote(raw: Float64Array, frequency: number): ShapedNote {
     out[length - 1 - i] =
       (out[length - 1 - i] ?? 0) * (0.5 - 0.5 * Math.cos((Math.PI * fromEnd) / fade));
   }
-  return { samples: out, retunedCents };
+  return out;
 }
 
 /**
@@ -205,36 +266,73 @@ function run(command: string, args: readonly string[]): void {
   }
 }
 
+interface MadeNote {
+  readonly samples: Float64Array;
+  readonly retunedCents: number;
+  /** Ring time (s) to DECAY_DROP_DB down, as the bank plays it and as written. */
+  readonly naturalRing: number;
+  readonly ring: number;
+  readonly dbPerSecond: number;
+}
+
+/** Each note tuned, the upper bar's held to the lower bar's ring times by pitch, and cut. */
+export function shapeNotes(raw: readonly Float64Array[]): readonly MadeNote[] {
+  const tuned = NOTES.map((n, i) => tuneNote(raw[i] ?? new Float64Array(), n.frequency));
+  const natural = tuned.map((t) => decayTime(t.samples, SAMPLE_RATE, DECAY_DROP_DB));
+  const law = decayLaw(
+    NOTES.flatMap((n, i) =>
+      n.upperSample ? [] : [{ frequency: n.frequency, seconds: natural[i] ?? 0 }],
+    ),
+  );
+  return NOTES.map((n, i) => {
+    const { samples, retunedCents } = tuned[i] ?? { samples: new Float64Array(), retunedCents: 0 };
+    const rung = n.upperSample
+      ? shortenRing(samples, law(n.frequency))
+      : { samples, dbPerSecond: 0 };
+    const cut = cutRing(rung.samples);
+    return {
+      samples: cut,
+      retunedCents,
+      naturalRing: natural[i] ?? 0,
+      ring: decayTime(cut, SAMPLE_RATE, DECAY_DROP_DB),
+      dbPerSecond: rung.dbPerSecond,
+    };
+  });
+}
+
 /** Writes note1.wav … note8.wav and their compressed forms into `outDir`. */
 export function makeSounds(outDir: string): void {
   const tools = findTools();
   const workDir = mkdtempSync(join(tmpdir(), 'xylophone-notes-'));
   try {
-    const shaped = NOTES.map((n) =>
-      shapeNote(renderRaw(tools.fluidsynth, workDir, n), n.frequency),
-    );
-    const gains = equalLoudnessGains(shaped.map((s) => s.samples));
+    const made = shapeNotes(NOTES.map((n) => renderRaw(tools.fluidsynth, workDir, n)));
+    const gains = equalLoudnessGains(made.map((m) => m.samples));
     mkdirSync(outDir, { recursive: true });
     NOTES.forEach((n, i) => {
-      const { samples, retunedCents } = shaped[i] ?? {
-        samples: new Float64Array(),
-        retunedCents: 0,
-      };
+      const m = made[i];
+      if (m === undefined) throw new Error(`No note ${n.name} was made`);
       const gain = gains[i] ?? 1;
       const wav = join(outDir, `note${n.key}.wav`);
       writeFileSync(
         wav,
         encodeWav16Mono(
-          Float32Array.from(samples, (s) => s * gain),
+          Float32Array.from(m.samples, (s) => s * gain),
           SAMPLE_RATE,
         ),
       );
       for (const { extension } of noteFormats) {
         run(tools.ffmpeg, ffmpegArgs(extension, wav, join(outDir, `note${n.key}.${extension}`)));
       }
-      const seconds = (samples.length / SAMPLE_RATE).toFixed(2);
-      const retune = retunedCents === 0 ? '' : `, retuned ${retunedCents.toFixed(1)} cents`;
-      console.log(`${wav}  ${n.name}  ${n.frequency.toFixed(2)} Hz  ${seconds} s${retune}`);
+      const seconds = (m.samples.length / SAMPLE_RATE).toFixed(2);
+      const retune = m.retunedCents === 0 ? '' : `, retuned ${m.retunedCents.toFixed(1)} cents`;
+      const ms = (s: number) => `${Math.round(s * 1000)} ms`;
+      const decay =
+        m.dbPerSecond === 0
+          ? `rings ${ms(m.ring)}`
+          : `rings ${ms(m.ring)} (${ms(m.naturalRing)} in the bank; ${m.dbPerSecond.toFixed(1)} dB/s added)`;
+      console.log(
+        `${wav}  ${n.name}  ${n.frequency.toFixed(2)} Hz  ${seconds} s  ${decay}${retune}`,
+      );
     });
   } finally {
     rmSync(workDir, { recursive: true, force: true });

@@ -96,6 +96,29 @@ export function ringEnd(samples: ArrayLike<number>, rate: number, dropDb: number
   return samples.length;
 }
 
+/**
+ * How long a note rings: from its loudest 10 ms to the first 10 ms that are `dropDb` quieter,
+ * the windows stepped by 1 ms. In seconds; up to the end when it never gets that quiet.
+ */
+export function decayTime(samples: ArrayLike<number>, rate: number, dropDb: number): number {
+  const window = Math.round(0.01 * rate);
+  const step = Math.round(0.001 * rate);
+  const energy = new Float64Array(samples.length + 1);
+  for (let i = 0; i < samples.length; i++)
+    energy[i + 1] = (energy[i] ?? 0) + (samples[i] ?? 0) ** 2;
+  const levels: number[] = [];
+  for (let from = 0; from + window <= samples.length; from += step) {
+    const sum = (energy[from + window] ?? 0) - (energy[from] ?? 0);
+    levels.push(10 * Math.log10(sum / window + 1e-30));
+  }
+  let peak = 0;
+  for (let i = 1; i < levels.length; i++) if ((levels[i] ?? 0) > (levels[peak] ?? 0)) peak = i;
+  const floor = (levels[peak] ?? 0) - dropDb;
+  let end = peak;
+  while (end < levels.length && (levels[end] ?? 0) > floor) end += 1;
+  return ((end - peak) * step) / rate;
+}
+
 interface Biquad {
   readonly b: readonly [number, number, number];
   readonly a: readonly [number, number];

@@ -1,12 +1,21 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { noteFormats } from '../../src/platform/noteFormats';
 import { onsetIndex, peakOf } from '../../src/platform/strike';
 import { aptInstall, aptInstallMode, findOrInstall } from '../system/debianPackage';
+import { bandName, fidelity, outOfTolerance, signed, type Tolerance } from './codecFidelity';
 import { decayTime, loudness, pitchErrorCents, resample, ringEnd } from './noteSignal';
-import { encodeWav16Mono } from './wav';
+import { decodeWav, encodeWav16Mono } from './wav';
 
 interface Note {
   readonly key: number;
@@ -90,15 +99,30 @@ export const DECAY_DROP_DB = 40;
 /** The mallet's strike, which an added decay leaves as recorded. */
 const STRIKE_S = 0.005;
 
+/**
+ * The Opus bitrate: the lowest of 32, 36, 40 … kbps at which every note stays within
+ * `opusTolerance` of its recording. Each run measures it and the rates below it again.
+ */
+export const OPUS_KBPS = 56;
+const opusLadder = { from: 32, step: 4 } as const;
+const opusTolerance: Tolerance = { bandDb: 1.5, strikeDb: 2 };
+
+// Hard CBR: some Safari builds decode only constant-bitrate Opus.
+const opus = (kbps: number) =>
+  ['-c:a', 'libopus', '-b:a', `${kbps}k`, '-vbr', 'off', '-application', 'audio'] as const;
+
 /** Codec settings per compressed form; `bitexact` keeps version strings and ids out of the file. */
 const encoders: Readonly<Record<string, readonly string[]>> = {
-  // Hard CBR: some Safari builds decode only constant-bitrate Opus.
-  webm: ['-c:a', 'libopus', '-b:a', '64k', '-vbr', 'off', '-application', 'audio'],
+  webm: opus(OPUS_KBPS),
   m4a: ['-c:a', 'aac', '-b:a', '96k'],
 };
 
-export function ffmpegArgs(extension: string, wav: string, out: string): readonly string[] {
-  const codec = encoders[extension];
+export function ffmpegArgs(
+  extension: string,
+  wav: string,
+  out: string,
+  codec = encoders[extension],
+): readonly string[] {
   if (codec === undefined) throw new Error(`No encoder settings for .${extension}`);
   return [
     ...['-nostdin', '-loglevel', 'error', '-y', '-i', wav],
@@ -257,12 +281,70 @@ function findTools(): { fluidsynth: string; ffmpeg: string } {
   return { fluidsynth, ffmpeg };
 }
 
-function run(command: string, args: readonly string[]): void {
-  const result = spawnSync(command, args, { encoding: 'utf8' });
+function run(command: string, args: readonly string[]): Buffer {
+  const result = spawnSync(command, args, { maxBuffer: 1 << 28 });
   if (result.status !== 0) {
     throw new Error(
       `${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}): ${result.stderr}`,
     );
+  }
+  return result.stdout;
+}
+
+/** A compressed note as the player gets it: decoded, mono, at the recordings' rate. */
+function decodeToSamples(ffmpeg: string, file: string): Float32Array {
+  const raw = run(ffmpeg, [
+    ...['-nostdin', '-loglevel', 'error', '-i', file],
+    ...['-f', 'f32le', '-ac', '1', '-ar', String(SAMPLE_RATE), '-'],
+  ]);
+  return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength));
+}
+
+interface WrittenNote {
+  readonly note: Note;
+  readonly wav: string;
+  readonly samples: Float32Array;
+}
+
+/**
+ * Encodes every note at each rate of the ladder up to OPUS_KBPS, decodes it and compares it
+ * with its recording; prints the measurements at OPUS_KBPS per note. Fails unless OPUS_KBPS is
+ * the lowest rate at which every note is within tolerance.
+ */
+function checkOpusBitrate(ffmpeg: string, written: readonly WrittenNote[], workDir: string): void {
+  const measure = (kbps: number) =>
+    written.map(({ note: n, wav, samples }) => {
+      const file = join(workDir, `note${n.key}-${kbps}k.webm`);
+      run(ffmpeg, ffmpegArgs('webm', wav, file, opus(kbps)));
+      const measured = fidelity(decodeToSamples(ffmpeg, file), samples, SAMPLE_RATE, onsetIndex);
+      return {
+        n,
+        bytes: statSync(file).size,
+        measured,
+        fault: outOfTolerance(measured, opusTolerance),
+      };
+    });
+  for (let kbps = opusLadder.from; kbps < OPUS_KBPS; kbps += opusLadder.step) {
+    const failing = measure(kbps).filter((m) => m.fault !== undefined);
+    if (failing.length === 0) {
+      throw new Error(
+        `Opus at ${kbps} kbps already keeps every note within ±${opusTolerance.bandDb} dB per band and ±${opusTolerance.strikeDb} dB in the strike: set OPUS_KBPS to ${kbps}`,
+      );
+    }
+    const faults = failing.map((m) => `${m.n.name} ${m.fault}`).join('; ');
+    console.log(`Opus ${kbps} kbps: out of tolerance: ${faults}`);
+  }
+  const chosen = measure(OPUS_KBPS);
+  for (const { n, bytes, measured, fault } of chosen) {
+    const bands = measured.bands
+      .flatMap((d, i) => (d === undefined ? [] : [`${bandName(i)} ${signed(d)}`]))
+      .join(', ');
+    console.log(
+      `Opus ${OPUS_KBPS} kbps  ${n.name}  ${(bytes / 1000).toFixed(1)} kB  bands (dB) ${bands}  strike above 5 kHz ${signed(measured.strike)} dB`,
+    );
+    if (fault !== undefined) {
+      throw new Error(`Opus at ${OPUS_KBPS} kbps puts ${n.name} out of tolerance: ${fault}`);
+    }
   }
 }
 
@@ -308,18 +390,16 @@ export function makeSounds(outDir: string): void {
     const made = shapeNotes(NOTES.map((n) => renderRaw(tools.fluidsynth, workDir, n)));
     const gains = equalLoudnessGains(made.map((m) => m.samples));
     mkdirSync(outDir, { recursive: true });
-    NOTES.forEach((n, i) => {
+    const written = NOTES.map((n, i): WrittenNote => {
       const m = made[i];
       if (m === undefined) throw new Error(`No note ${n.name} was made`);
       const gain = gains[i] ?? 1;
       const wav = join(outDir, `note${n.key}.wav`);
-      writeFileSync(
-        wav,
-        encodeWav16Mono(
-          Float32Array.from(m.samples, (s) => s * gain),
-          SAMPLE_RATE,
-        ),
+      const bytes = encodeWav16Mono(
+        Float32Array.from(m.samples, (s) => s * gain),
+        SAMPLE_RATE,
       );
+      writeFileSync(wav, bytes);
       for (const { extension } of noteFormats) {
         run(tools.ffmpeg, ffmpegArgs(extension, wav, join(outDir, `note${n.key}.${extension}`)));
       }
@@ -333,7 +413,9 @@ export function makeSounds(outDir: string): void {
       console.log(
         `${wav}  ${n.name}  ${n.frequency.toFixed(2)} Hz  ${seconds} s  ${decay}${retune}`,
       );
+      return { note: n, wav, samples: decodeWav(bytes).samples };
     });
+    checkOpusBitrate(tools.ffmpeg, written, workDir);
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }

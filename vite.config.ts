@@ -64,8 +64,10 @@ function printChildSafetyNotices(used: BuildSettings): Plugin {
   };
 }
 
-/** The sound bank's licence asks for its notice in every copy of the notes: beside the page. */
+/** The sound bank's and the font's licences ask for their notices in every copy: beside the page. */
 function shipNotices(): Plugin {
+  const notice = (what: string, file: string) =>
+    `${what}\n\n${readFileSync(new URL(file, import.meta.url), 'utf8')}`;
   return {
     name: 'ship-notices',
     apply: 'build',
@@ -73,7 +75,10 @@ function shipNotices(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'third-party-notices.txt',
-        source: readFileSync(new URL('assets/notes/LICENSE', import.meta.url), 'utf8'),
+        source: [
+          notice('The notes (assets/notes/):', 'assets/notes/LICENSE'),
+          notice('The label font (assets/fonts/), a subset of Handlee:', 'assets/fonts/LICENSE'),
+        ].join('\n\n'),
       });
     },
   };

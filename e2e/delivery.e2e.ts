@@ -109,8 +109,12 @@ test('where the compressed form does not decode, the recordings play, online and
   await expectEveryKeyPlays(page, tap);
 });
 
-test("the sound bank's licence notice ships beside the page", async ({ request }) => {
+test("the sound bank's and the font's licence notices ship beside the page", async ({
+  request,
+}) => {
   const notice = await (await request.get('/third-party-notices.txt')).text();
   expect(notice).toContain('Copyright (c) 2000-2002, 2008 Frank Wen');
   expect(notice).toContain('Permission is hereby granted, free of charge');
+  expect(notice).toContain('Copyright (c) 2011, Admix Designs');
+  expect(notice).toContain('SIL OPEN FONT LICENSE Version 1.1');
 });

@@ -29,14 +29,14 @@ interface LabelLook {
   readonly size: string;
 }
 
-test('the packaged Handlee face is loaded, not a fallback', async ({ page }) => {
+test('the packaged label face is loaded, not a fallback', async ({ page }) => {
   await page.goto('/');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const faces = await page.evaluate(() =>
     [...document.fonts].map((f) => `${f.family.replaceAll('"', '')} ${f.status}`),
   );
-  expect(faces).toContain('Handlee loaded');
-  expect(await page.evaluate(() => document.fonts.check('27px Handlee'))).toBe(true);
+  expect(faces).toContain('XylophoneLabels loaded');
+  expect(await page.evaluate(() => document.fonts.check('27px XylophoneLabels'))).toBe(true);
 });
 
 test('a font that cannot load leaves the keys playing, with one console line', async ({ page }) => {
@@ -53,7 +53,9 @@ test('a font that cannot load leaves the keys playing, with one console line', a
   await mouseDown(page, tap, 2);
   await expectPitch(tap, 2);
   await page.mouse.up();
-  expect(errors).toEqual([expect.stringContaining('The font "27px Handlee" could not be loaded')]);
+  expect(errors).toEqual([
+    expect.stringContaining('The font "27px XylophoneLabels" could not be loaded'),
+  ]);
 });
 
 for (const screen of screens) {
@@ -101,7 +103,7 @@ for (const screen of screens) {
         // A quarter turn clockwise: x maps to y, y to −x.
         expect(label.turn, `"${label.text}" on key ${i + 1} turned`).toEqual([0, 1, -1, 0]);
         expect(label.colour).toBe('rgb(255, 255, 255)');
-        expect([label.family, label.size]).toEqual(['Handlee', '27px']);
+        expect([label.family, label.size]).toEqual(['XylophoneLabels', '27px']);
       }
       expect(l.box.left - s.box.right, `key ${i + 1}: letter 6 px right of solfège`).toBeCloseTo(
         6,

@@ -42,7 +42,7 @@ test('after one visit the app starts and plays every note with no network', asyn
   await expect(keys).toHaveCount(8);
   await expect(keys.first()).toBeVisible();
   // Read without a user gesture, so the touch below is the first one.
-  expect(await tap.read("document.fonts.check('27px Handlee')")).toBe(true);
+  expect(await tap.read("document.fonts.check('27px XylophoneLabels')")).toBe(true);
 
   // The very first touch after an offline launch sounds while the finger is still down.
   await mouseDown(page, tap, 1);

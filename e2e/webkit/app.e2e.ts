@@ -148,7 +148,7 @@ test('a font that cannot load leaves the keys playing, with one console line', a
   await tap.press(2);
   await expectPitch(tap, 2);
   expect(await pageProblems(webkit)).toEqual([
-    expect.stringContaining('The font "27px Handlee" could not be loaded'),
+    expect.stringContaining('The font "27px XylophoneLabels" could not be loaded'),
   ]);
 });
 

@@ -81,16 +81,16 @@ export async function openApp(
   return tap;
 }
 
-/** Waits until the eight keys are drawn with their labels in Handlee. */
+/** Waits until the eight keys are drawn with their labels in the label font. */
 export async function expectKeysInTheirFont(browser: WebKitBrowser): Promise<void> {
   await expect
     .poll(
       () =>
         browser.page.execute<[number, boolean]>(
           `const faces = [...document.fonts].map((f) => f.family.replaceAll('"', '') + ' ' + f.status);
-           return [document.querySelectorAll('.key').length, faces.includes('Handlee loaded')];`,
+           return [document.querySelectorAll('.key').length, faces.includes('XylophoneLabels loaded')];`,
         ),
-      { message: 'eight keys, labelled in Handlee' },
+      { message: 'eight keys, labelled in the label font' },
     )
     .toEqual([8, true]);
 }

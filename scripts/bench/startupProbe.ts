@@ -1,6 +1,6 @@
 /** What the probe records, in ms since navigation start (the page's time origin). */
 export interface KeysFrame {
-  /** Start of the first frame with all eight keys labelled in Handlee. */
+  /** Start of the first frame with all eight keys labelled in the label font. */
   keysAt?: number;
   /** Whether a service worker answered the page's own load. */
   controlled?: boolean;
@@ -23,14 +23,14 @@ export function keysFrameProbe(): void {
       label != null &&
       last !== undefined &&
       last.getBoundingClientRect().height > 0 &&
-      getComputedStyle(label).fontFamily.includes('Handlee') &&
+      getComputedStyle(label).fontFamily.includes('XylophoneLabels') &&
       handleeLoaded()
     );
   };
   const handleeLoaded = () => {
     let loaded = false;
     document.fonts.forEach((face) => {
-      loaded ||= face.family.includes('Handlee') && face.status === 'loaded';
+      loaded ||= face.family.includes('XylophoneLabels') && face.status === 'loaded';
     });
     return loaded;
   };

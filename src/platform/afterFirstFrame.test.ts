@@ -41,7 +41,7 @@ describe('afterFirstFrame', () => {
     const page = fakePage();
     const console = captureConsole();
     let ran = 0;
-    afterFirstFrame(page.doc, '27px Handlee', console, () => (ran += 1));
+    afterFirstFrame(page.doc, '27px XylophoneLabels', console, () => (ran += 1));
 
     page.frame();
     page.task();
@@ -58,13 +58,17 @@ describe('afterFirstFrame', () => {
   });
 
   it.each([
-    ['fails to load', new Error('network down'), 'The font "27px Handlee" could not be loaded'],
-    ['matches no face', [], 'No font face matches "27px Handlee"'],
+    [
+      'fails to load',
+      new Error('network down'),
+      'The font "27px XylophoneLabels" could not be loaded',
+    ],
+    ['matches no face', [], 'No font face matches "27px XylophoneLabels"'],
   ])('says so when the font %s, and still runs the work', async (_, outcome, line) => {
     const page = fakePage();
     const console = captureConsole();
     let ran = 0;
-    afterFirstFrame(page.doc, '27px Handlee', console, () => (ran += 1));
+    afterFirstFrame(page.doc, '27px XylophoneLabels', console, () => (ran += 1));
 
     await page.font(outcome);
     page.frame();
@@ -78,7 +82,7 @@ describe('afterFirstFrame', () => {
   it('runs the work once the font is in when the document has no window to draw in', async () => {
     const page = fakePage(false);
     let ran = 0;
-    afterFirstFrame(page.doc, '27px Handlee', captureConsole(), () => (ran += 1));
+    afterFirstFrame(page.doc, '27px XylophoneLabels', captureConsole(), () => (ran += 1));
     expect(ran).toBe(0);
     await page.font([{}]);
     expect(ran).toBe(1);

@@ -1,4 +1,4 @@
-import labelFontUrl from '../../assets/fonts/handlee-latin-400-normal.woff2?url';
+import labelFontUrl from '../../assets/fonts/xylophone-labels.woff2?url';
 import { afterFirstFrame } from './afterFirstFrame';
 import { assetUrlTable, fetchAssetReader } from './assets';
 import type { BannerHost } from './bannerHost';
@@ -56,9 +56,9 @@ export function webPlatform(offlineWorkerServed: boolean): Platform {
   // Declared here rather than in styles.css: WebKit may run this module before a stylesheet
   // has arrived, and a font asked for then has no face to load.
   document.fonts.add(
-    new FontFace('Handlee', `url("${labelFontUrl}") format("woff2")`, { display: 'block' }),
+    new FontFace('XylophoneLabels', `url("${labelFontUrl}") format("woff2")`, { display: 'block' }),
   );
-  afterFirstFrame(document, '27px Handlee', browserConsole, () => audio.warm(recordings));
+  afterFirstFrame(document, '27px XylophoneLabels', browserConsole, () => audio.warm(recordings));
   keepOfflineCopy({
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     inShell,

@@ -3,7 +3,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 /** Served from the site root; holds only the generated icons (`npm run make-icons`). */
 export const iconDir = 'assets/icons';
 
-export type IconUse = 'any' | 'maskable' | 'apple-touch';
+export type IconUse = 'any' | 'maskable' | 'apple-touch' | 'page';
 
 export interface IconSpec {
   readonly file: string;
@@ -17,7 +17,12 @@ export const icons: readonly IconSpec[] = [
   { file: 'icon-maskable-512.png', size: 512, use: 'maskable' },
   // iOS ignores manifest icons; index.html links this one.
   { file: 'apple-touch-icon.png', size: 180, use: 'apple-touch' },
+  // The page's own icon (index.html), a tab's size: a visit never fetches a launcher icon.
+  { file: 'icon-32.png', size: 32, use: 'page' },
 ];
+
+/** The icon the page links, the one the offline copy keeps. */
+export const pageIcon = icons.find((icon) => icon.use === 'page') as IconSpec;
 
 /**
  * The Android shell's bridge code (Capacitor and our banner plugin), which the web app never
@@ -56,7 +61,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     background_color: '#000000',
     theme_color: '#000000',
     icons: icons
-      .filter((icon) => icon.use !== 'apple-touch')
+      .filter((icon) => icon.use === 'any' || icon.use === 'maskable')
       .map((icon) => ({
         src: icon.file,
         sizes: `${icon.size}x${icon.size}`,
@@ -68,7 +73,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The shell, the font and the page's own icon: enough to start offline. The page keeps the
     // notes it plays itself (src/platform/assets.ts), so none is fetched twice. Launchers fetch
     // the large icons once, when the app is installed.
-    globPatterns: ['**/*.{html,js,css,woff2}', 'icon-192.png'],
+    globPatterns: ['**/*.{html,js,css,woff2}', pageIcon.file],
     globIgnores: [`${shellChunkPrefix}*`],
     skipWaiting: false,
     clientsClaim: true,

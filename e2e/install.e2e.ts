@@ -40,7 +40,7 @@ test('the manifest describes a fullscreen portrait app with icons at their decla
   );
   const expected = [
     ...icons.map((icon) => ({ url: new URL(icon.src, manifestUrl).href, size: icon.sizes })),
-    { url: links[0], size: '192x192' },
+    { url: links[0], size: '32x32' },
     { url: links[1], size: '180x180' },
   ];
   expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([

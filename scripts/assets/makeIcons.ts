@@ -13,10 +13,13 @@ export const contentScale: Readonly<Record<IconUse, number>> = {
   any: 0.8,
   maskable: 0.52,
   'apple-touch': 0.7,
+  // A tab's icon: bar and gap two pixels each at 32 px.
+  page: 0.9375,
 };
 
 const BACKGROUND: Colour = 0xff000000;
-const GAP = 0.28; // gap between bars, as a share of a bar's width
+/** Gap between bars, as a share of a bar's width: on a tab's few pixels, as wide as a bar. */
+const barGap = (use: IconUse) => (use === 'page' ? 1 : 0.28);
 const SHORTEST = 0.62; // key 8's bar length, as a share of key 1's: higher notes, shorter bars
 const SUBSAMPLES = 4; // per axis, for smooth edges
 
@@ -30,13 +33,15 @@ interface Bar {
 }
 
 /** The keyboard turned upright: key 1 on the left, each bar in its key's gradient. */
-export function iconBars(size: number, scale: number): readonly Bar[] {
+export function iconBars(size: number, use: IconUse): readonly Bar[] {
+  const scale = contentScale[use];
   const span = size * scale;
-  const width = span / (keyTable.length + (keyTable.length - 1) * GAP);
+  const gap = barGap(use);
+  const width = span / (keyTable.length + (keyTable.length - 1) * gap);
   const origin = (size - span) / 2;
   return keyTable.map((key, i) => {
     const length = span * (1 - ((1 - SHORTEST) * i) / (keyTable.length - 1));
-    const left = origin + i * width * (1 + GAP);
+    const left = origin + i * width * (1 + gap);
     return {
       left,
       right: left + width,
@@ -50,7 +55,7 @@ export function iconBars(size: number, scale: number): readonly Bar[] {
 
 /** RGBA pixels, opaque, rows top to bottom. */
 export function drawIcon(size: number, use: IconUse): Uint8Array {
-  const bars = iconBars(size, contentScale[use]);
+  const bars = iconBars(size, use);
   const rgba = new Uint8Array(size * size * 4);
   const n = SUBSAMPLES * SUBSAMPLES;
   for (let y = 0; y < size; y++) {

@@ -7,7 +7,7 @@ import { keptNotes, visitUntilControlled } from './helpers/serviceWorker';
 
 test.use({ serviceWorkers: 'allow' });
 
-const firstVisitBudget = 300_000;
+const firstVisitBudget = 80_000;
 const noteFile = /\/note(\d)-[\w-]+\.(webm|m4a|wav)$/;
 const formOf = (key: number, extension: string) => builtNoteUrl('dist', key, extension);
 
@@ -53,7 +53,7 @@ test('every compressed note decodes here to its recording, starting at the strik
   }
 });
 
-test('a cold first visit sends at most 300 kB, each note once, and plays every key offline', async ({
+test('a cold first visit sends at most 80 kB, each note once, and plays every key offline', async ({
   page,
   context,
 }) => {

@@ -3,7 +3,7 @@ import type { Benchmark } from './benchmark';
 import { launchChromium } from './browser';
 import { kB, ms, printRows, summarize } from './stats';
 
-const firstVisitGoalBytes = 300_000;
+const firstVisitGoalBytes = 80_000;
 const decodesPerNote = 10;
 /** How long a first visit may take to be controlled by the worker with every note kept. */
 const offlineCopyTimeoutMs = 60_000;

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildSettingsFile, readBuildSettings } from '../../buildSettings';
 import { mainBuild, type TestBuild, testAdsBuild } from '../../e2e/builds';
 import { shellChunkPrefix } from '../../pwaConfig';
+import { shellNoteExtension } from '../../src/platform/noteFormats';
 import { syncAndroid } from './syncAndroid';
 
 /** Syncs the browser tests' builds into android/ (npm run test:android), and checks each. */
@@ -75,6 +76,11 @@ describe.each(shellBuilds)('the Android project synced with $name', ({ build, re
     );
     expect(bridge).not.toBeNull();
     for (const chunk of bridge ?? []) expect(existsSync(join(assets, chunk)), chunk).toBe(true);
+    // One form of each note, the one the shell's web view plays.
+    const notes = readdirSync(assets).filter((file) => /^note\d+-/.test(file));
+    expect(notes.map((file) => file.replace(/-.*\./, '.')).sort()).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((key) => `note${key}.${shellNoteExtension}`),
+    );
     const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
     expect(config).toMatchObject({
       appId: 'org.xylophone.app',

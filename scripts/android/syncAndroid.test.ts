@@ -1,9 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuildSettings, readBuildSettings } from '../../buildSettings';
-import { adSettingsManifestXml, builtSettings, serverAddressWarning } from './syncAndroid';
+import {
+  adSettingsManifestXml,
+  builtSettings,
+  keepShellNotes,
+  serverAddressWarning,
+} from './syncAndroid';
 
 const appId = 'ca-app-pub-1234567890123456~1234567890';
 const unitId = 'ca-app-pub-1234567890123456/0987654321';
@@ -93,5 +98,44 @@ describe('the manifest the sync merges over the main one', () => {
     expect(xml).toMatch(
       /<manifest xmlns:android="http:\/\/schemas.android.com\/apk\/res\/android" \/>/,
     );
+  });
+});
+
+describe('the shell’s copy of the build', () => {
+  /** A stand-in copy: `index.html`, a script and each note in the forms given. */
+  function copy(forms: readonly string[], notes = 8): string {
+    dist = mkdtempSync(join(tmpdir(), 'xylophone-public-'));
+    mkdirSync(join(dist, 'assets'));
+    const files = [
+      'index.html',
+      'assets/index-Ab12.js',
+      ...Array.from({ length: notes }, (_, i) =>
+        forms.map((f) => `assets/note${i + 1}-x${i}.${f}`),
+      ).flat(),
+    ];
+    for (const file of files) writeFileSync(join(dist, file), '');
+    return dist;
+  }
+
+  it('keeps the one form its web view plays, and everything that is not a note', () => {
+    const web = copy(['wav', 'webm', 'm4a']);
+    expect(keepShellNotes(web)).toHaveLength(16);
+    const left = readdirSync(join(web, 'assets'));
+    expect(left.filter((f) => f.startsWith('note')).map((f) => f.split('.')[1])).toEqual(
+      new Array(8).fill('webm'),
+    );
+    expect(left).toContain('index-Ab12.js');
+  });
+
+  it.each([
+    { what: 'a note missing', forms: ['webm'], notes: 7, error: /carry 7 note files, not 8/ },
+    {
+      what: 'no form the web view plays',
+      forms: ['wav', 'm4a'],
+      notes: 8,
+      error: /carry 0 note files, not 8: none/,
+    },
+  ])('refuses a build with $what', ({ forms, notes, error }) => {
+    expect(() => keepShellNotes(copy(forms, notes))).toThrow(error);
   });
 });

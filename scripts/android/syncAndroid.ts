@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import {
   type BuildSettings,
   buildSettingsFile,
@@ -8,6 +8,7 @@ import {
   readBuildSettings,
   settingTable,
 } from '../../buildSettings';
+import { unplayedInShell } from '../../src/platform/noteFormats';
 
 /** Where the generated resource goes; android/.gitignore keeps it out of the repository. */
 export const adsResource = 'android/app/src/main/res/values/ads.xml';
@@ -88,6 +89,32 @@ export function serverAddressWarning(serverBaseUrl: string): string | undefined 
   return `Warning: this build reports registrations to ${serverBaseUrl}, which the app on a phone cannot reach; for a device, sync with SERVER_BASE_URL=https://… (your registration server)`;
 }
 
+/** Where `npx cap sync` puts the web build in the shell. */
+export const shellWebDir = 'android/app/src/main/assets/public';
+
+const notesInShell = 8;
+
+/**
+ * Removes the notes' forms the shell's web view never plays from its copy of the build, and
+ * checks that one form of each note is left. Returns the removed files, relative to `webDir`.
+ */
+export function keepShellNotes(webDir: string): readonly string[] {
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  const all = files(webDir).map((file) => relative(webDir, file));
+  const removed = all.filter(unplayedInShell);
+  for (const file of removed) rmSync(join(webDir, file));
+  const notes = all.filter((file) => !removed.includes(file) && /(^|\/)note\d+-[^/]*$/.test(file));
+  if (notes.length !== notesInShell) {
+    throw new Error(
+      `The shell's web files carry ${notes.length} note files, not ${notesInShell}: ${notes.join(', ') || 'none'}`,
+    );
+  }
+  return removed;
+}
+
 /**
  * Syncs the build in `webDir` into android/, refusing one made with other settings than
  * `env`'s.
@@ -107,6 +134,7 @@ export function syncAndroid(root: string, env: Env, webDir = 'dist'): void {
   if (sync.status !== 0) {
     throw new Error(`npx cap sync android failed (exit ${sync.status ?? sync.signal}); see above`);
   }
+  keepShellNotes(join(root, shellWebDir));
   const audience = settings.adChildDirected ? 'child-directed, no advertising id' : 'general';
   console.log(`Android project synced with adAppId ${settings.adAppId} (${audience})`);
   // Last, so it is not lost above the Capacitor output.

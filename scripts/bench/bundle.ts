@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { unplayedInShell } from '../../src/platform/noteFormats';
 import type { Benchmark } from './benchmark';
 import { kB, printRows } from './stats';
 
@@ -65,6 +66,9 @@ export const bundleBenchmark: Benchmark = {
           !/\.(wav|m4a)$/.test(f.path),
       ),
     );
+    // What android:sync leaves in the shell: the build less the notes' unplayed forms.
+    const shell = files.filter((f) => !unplayedInShell(f.path));
+    const everything = total(files);
     printRows([
       [
         'app script + styles',
@@ -81,6 +85,10 @@ export const bundleBenchmark: Benchmark = {
       [
         'first visit, Opus notes, no worker',
         `${kB(firstVisit.wire)} with text gzipped (${kB(firstVisit.bytes).trim()} uncompressed)`,
+      ],
+      [
+        'Android shell web files',
+        `${kB(total(shell).bytes)} in ${shell.length} files (every form: ${kB(everything.bytes).trim()} in ${files.length}, ${(everything.bytes / total(shell).bytes).toFixed(1)}×)`,
       ],
     ]);
   },

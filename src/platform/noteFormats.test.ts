@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryOrder, formsIn } from './noteFormats';
+import { deliveryOrder, formsIn, unplayedInShell } from './noteFormats';
 
 describe('note delivery', () => {
   it.each([
@@ -27,5 +27,15 @@ describe('note delivery', () => {
       'assets/notes/note3.wav',
     ]);
     expect(forms('assets/fonts/handlee.woff2')).toEqual(['assets/fonts/handlee.woff2']);
+  });
+
+  it.each([
+    ['assets/note3-Ab1.wav', true],
+    ['assets/note3-Ab1.m4a', true],
+    ['assets/note3-Ab1.webm', false],
+    ['assets/index-Ab1.js', false],
+    ['icon-32.png', false],
+  ])('the Android shell leaves out %s: %s', (path, left) => {
+    expect(unplayedInShell(path)).toBe(left);
   });
 });

@@ -20,6 +20,20 @@ export const noteFormats: readonly NoteFormat[] = [
 export const recordingExtension = 'wav';
 
 /**
+ * The one form the Android shell carries and asks for. Its web view is Android System WebView,
+ * which is Chromium and decodes Opus in WebM: a fallback would never be played.
+ */
+export const shellNoteExtension = 'webm';
+
+const noteExtensions = [...noteFormats.map((format) => format.extension), recordingExtension];
+
+/** Whether a built file is a note in a form the shell's web view never asks for. */
+export function unplayedInShell(path: string): boolean {
+  const extension = path.slice(path.lastIndexOf('.') + 1);
+  return extension !== shellNoteExtension && noteExtensions.includes(extension);
+}
+
+/**
  * The extensions to fetch a note in, best first and the recording last: the first compressed
  * form this browser says it can play, then the WAV.
  */

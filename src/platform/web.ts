@@ -8,7 +8,7 @@ import { deferredAudio } from './deferredAudio';
 import { fetchHttp } from './fetchHttp';
 import { documentKeyboard } from './keyboard';
 import { localStoragePrefs } from './localStoragePrefs';
-import { deliveryOrder, formsIn, recordingExtension } from './noteFormats';
+import { deliveryOrder, formsIn, recordingExtension, shellNoteExtension } from './noteFormats';
 import type { Platform } from './platform';
 import { afterPageLoad, keepOfflineCopy } from './serviceWorker';
 import { inNativeShell, shellBannerPlugin } from './shell';
@@ -46,7 +46,11 @@ export function webPlatform(offlineWorkerServed: boolean): Platform {
           ? undefined
           : { caches, cacheName: 'xylophone-notes', console: browserConsole },
       ),
-      formsOf: formsIn(deliveryOrder((type) => document.createElement('audio').canPlayType(type))),
+      formsOf: formsIn(
+        inShell
+          ? [shellNoteExtension]
+          : deliveryOrder((type) => document.createElement('audio').canPlayType(type)),
+      ),
       console: browserConsole,
       createContext: () => new AudioContext({ latencyHint: 'interactive' }),
       gestureTarget: document,

@@ -135,12 +135,13 @@ describe.each(kinds)('a %s schema of the next release', (_, kind) => {
     expect(await kind.value(at, kind.versionSql)).toBe(newest + 1);
   });
 
-  it('from before the record is served as before and gains the record', async () => {
+  it('from before the record is served as before and gains the record, with servers starting at once', async () => {
     const at = await kind.fresh();
     await kind.migrate(at, kind.shipped);
     await kind.run(at, kind.dropRecordSql);
-    const store = await kind.open(at);
-    expect(await store.addInstall(id, 1000)).toBe(true);
+    // Several servers at once, as after an upgrade: each adds the record at most once.
+    const [store] = await Promise.all(Array.from({ length: 4 }, () => kind.open(at)));
+    expect(await store?.addInstall(id, 1000)).toBe(true);
     expect(await kind.value(at, kind.recordSql)).toBe(kind.shipped.at(-1)?.oldestServer);
   });
 });

@@ -15,6 +15,8 @@ export default defineConfig({
       'scripts/android/androidPlugin.test.ts',
     ],
     environment: 'node',
+    // TEST_PORTS is for the browser tests and benches; units take the ports the system picks.
+    env: { TEST_PORTS: '' },
     // Many units start real server processes and databases; on a loaded or small machine those
     // take several seconds, and a hung test still fails at this bound.
     testTimeout: 20_000,

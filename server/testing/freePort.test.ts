@@ -10,7 +10,7 @@ describe('TEST_PORTS', () => {
     expect(testPorts(value)).toEqual(range);
   });
 
-  it.each(['6100', '6100:6199', '80-200', '6100-6102', '65000-65600'])(
+  it.each(['6100', '6100:6199', '80-200', '6100-6130', '65000-65600'])(
     'refuses %s, naming the setting',
     (value) => {
       expect(() => testPorts(value)).toThrow(`TEST_PORTS=${value}: expected first-last`);
@@ -37,15 +37,24 @@ describe('inside TEST_PORTS', () => {
     });
 
   it('picks past the fixed ports, passing over the taken ones', async () => {
-    // Eight ports free now: four fixed, four to pick from, three of those then held.
-    const first = await freeRun(fixedPortCount + 4);
-    const last = first + fixedPortCount + 3;
+    // Ports free now: four fixed, 28 to pick from, all but one of those then held.
+    const first = await freeRun(fixedPortCount + 28);
+    const last = first + fixedPortCount + 27;
     vi.stubEnv('TEST_PORTS', `${first}-${last}`);
-    await Promise.all([last - 3, last - 2, last - 1].map(hold));
+    await Promise.all(Array.from({ length: 27 }, (_, i) => hold(first + fixedPortCount + i)));
     expect(await freePort()).toBe(last);
     const server = createServer();
     held.push(server);
     expect(await listenOnFreePort(server)).toBe(last);
+    await new Promise((done) => held.pop()?.close(done));
+  });
+
+  it('hands out every port of the range before one again', async () => {
+    const first = await freeRun(fixedPortCount + 28);
+    vi.stubEnv('TEST_PORTS', `${first}-${first + fixedPortCount + 27}`);
+    const picked = [];
+    for (let i = 0; i < 28; i += 1) picked.push(await freePort());
+    expect(new Set(picked).size).toBe(28);
   });
 });
 

@@ -22,9 +22,9 @@ export function testPorts(value = process.env[testPortsSetting]): PortRange | un
   if (value === undefined || value === '') return undefined;
   const match = /^(\d+)-(\d+)$/.exec(value);
   const [first, last] = [Number(match?.[1]), Number(match?.[2])];
-  if (match === null || first < 1024 || last > 65535 || last - first + 1 < fixedPortCount + 4)
+  if (match === null || first < 1024 || last > 65535 || last - first + 1 < fixedPortCount + 28)
     throw new Error(
-      `${testPortsSetting}=${value}: expected first-last, unprivileged ports, at least ${fixedPortCount + 4} of them (say 6100-6199)`,
+      `${testPortsSetting}=${value}: expected first-last, unprivileged ports, at least ${fixedPortCount + 28} of them (say 6100-6199)`,
     );
   const blocked = Array.from({ length: fixedPortCount }, (_, i) => first + i).filter((port) =>
     browserBlocked.has(port),
@@ -36,16 +36,20 @@ export function testPorts(value = process.env[testPortsSetting]): PortRange | un
   return { first, last };
 }
 
+let cursor: number | undefined;
+
 /** A loopback TCP port nothing listens on now: from `TEST_PORTS` past its fixed ports, else any. */
 export async function freePort(): Promise<number> {
   const range = testPorts();
   if (range === undefined) return listenAndClose(0);
   const first = range.first + fixedPortCount;
   const span = range.last - first + 1;
-  // Several test workers pick at once: starting anywhere keeps them apart.
-  const start = Math.floor(Math.random() * span);
+  // Several processes of a run pick at once: each starts anywhere and walks on from its last
+  // choice, so that none hands out a port again soon after (its user may still be closing it).
+  cursor ??= Math.floor(Math.random() * span);
   for (let step = 0; step < span; step += 1) {
-    const port = first + ((start + step) % span);
+    cursor = (cursor + 1) % span;
+    const port = first + cursor;
     if (browserBlocked.has(port)) continue;
     if (
       await listenAndClose(port).then(

@@ -38,13 +38,28 @@ export async function startServerProcess(
   data: string,
   options: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
-  // Left to the server, 0 is any port; inside TEST_PORTS it must be one of the range.
-  const inRange = async (port: number) =>
-    port === 0 && testPorts() !== undefined ? freePort() : port;
-  const port = await inRange(options.port ?? 0);
-  const args = [...(options.args ?? [])];
-  const metrics = args.indexOf('--metrics-port');
-  if (metrics >= 0) args[metrics + 1] = String(await inRange(Number(args[metrics + 1])));
+  // Left to the server, 0 is any port; inside TEST_PORTS the choice is ours, and another
+  // process of the run may take a chosen port before the server binds it: then choose again.
+  const chosen = testPorts() !== undefined;
+  const inRange = async (port: number) => (port === 0 && chosen ? freePort() : port);
+  for (let attempt = 1; ; attempt += 1) {
+    const args = [...(options.args ?? [])];
+    const metrics = args.indexOf('--metrics-port');
+    if (metrics >= 0) args[metrics + 1] = String(await inRange(Number(args[metrics + 1])));
+    try {
+      return await startOnce(data, options, await inRange(options.port ?? 0), args);
+    } catch (error) {
+      if (!chosen || attempt === 5 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+function startOnce(
+  data: string,
+  options: ServerProcessOptions,
+  port: number,
+  args: readonly string[],
+): Promise<ServerProcess> {
   const origins = (options.allowOrigins ?? []).flatMap((origin) => ['--allow-origin', origin]);
   const pin = options.cpu === undefined ? [] : ['taskset', '--cpu-list', String(options.cpu)];
   const [command = process.execPath, ...prefix] = [...pin, process.execPath];

@@ -2,7 +2,8 @@ package android.os;
 
 public class Build {
     public static class VERSION {
-        public static final int SDK_INT = 0;
+        /** Read at run time on a device, so never a constant the compiler may fold. */
+        public static final int SDK_INT = Integer.parseInt("35");
     }
 
     public static class VERSION_CODES {

@@ -1,7 +1,9 @@
 package androidx.core.view;
 
 import android.view.View;
+import androidx.annotation.NonNull;
 
 public interface OnApplyWindowInsetsListener {
-    WindowInsetsCompat onApplyWindowInsets(View view, WindowInsetsCompat insets);
+    @NonNull
+    WindowInsetsCompat onApplyWindowInsets(@NonNull View v, @NonNull WindowInsetsCompat insets);
 }

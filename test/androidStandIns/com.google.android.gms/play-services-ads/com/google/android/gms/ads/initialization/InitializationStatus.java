@@ -1,3 +1,9 @@
 package com.google.android.gms.ads.initialization;
 
-public interface InitializationStatus {}
+import androidx.annotation.NonNull;
+import java.util.Map;
+
+public interface InitializationStatus {
+    @NonNull
+    Map<String, AdapterStatus> getAdapterStatusMap();
+}

@@ -1,5 +1,7 @@
 package com.google.android.gms.ads.initialization;
 
+import androidx.annotation.NonNull;
+
 public interface OnInitializationCompleteListener {
-    void onInitializationComplete(InitializationStatus status);
+    void onInitializationComplete(@NonNull InitializationStatus status);
 }

@@ -1,13 +1,18 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  compileKotlin,
   compilePlugin,
-  findOrInstallJava,
+  findOrInstallJdk,
   gradleDependencies,
   pluginModule,
+  pluginRoots,
+  pluginSources,
   sourceRoots,
 } from './pluginCompile';
+import { type JvmChecks, runJvmChecks } from './pluginJvm';
 
 /** The banner plugin's module against Capacitor's real Java sources (npm run test:android). */
 const root = resolve(import.meta.dirname, '..', '..');
@@ -21,16 +26,108 @@ const without = (coordinate: string) =>
 
 // A JVM start and a compile each; they run side by side.
 const compileTimeout = 60_000;
-// A fresh machine installs Java from Debian first.
-beforeAll(() => void findOrInstallJava(), 600_000);
+// A fresh machine installs a JDK from Debian first.
+beforeAll(() => void findOrInstallJdk(), 600_000);
+
+// One compile of the plugin with its JVM checks serves the two tests that read it.
+let jvmChecks: Promise<JvmChecks> | undefined;
+const checked = () => {
+  jvmChecks ??= runJvmChecks();
+  return jvmChecks;
+};
+
+/** A Kotlin function body over the SDK's and the platform's classes, one statement a line. */
+function probe(statements: readonly string[]): string {
+  return [
+    'import android.content.Context',
+    'import android.view.View',
+    'import androidx.core.view.ViewCompat',
+    'import com.google.android.gms.ads.AdRequest',
+    'import com.google.android.gms.ads.AdSize',
+    'import com.google.android.gms.ads.MobileAds',
+    '',
+    'fun probe(context: Context, view: View) {',
+    ...statements.map((statement) => `    ${statement}`),
+    '}',
+    '',
+  ].join('\n');
+}
+const probeFirstLine = 9;
 
 describe('the banner plugin module', () => {
   it.concurrent(
-    'compiles with the dependencies it declares, no warnings',
+    'compiles with its JVM checks and the dependencies it declares, no warnings',
     async () => {
-      const result = await compilePlugin();
-      expect(result.output).toBe('');
-      expect(result.ok).toBe(true);
+      const { compile } = await checked();
+      expect(compile.output).toBe('');
+      expect(compile.ok).toBe(true);
+    },
+    compileTimeout,
+  );
+
+  it.concurrent(
+    'runs on the JVM as the shell needs: audience, refusals, UI thread, lifecycle, placement, events',
+    async () => {
+      const { compile, passed, failed, output } = await checked();
+      expect(compile.ok, compile.output).toBe(true);
+      expect(failed, output).toEqual([]);
+      expect(passed, output).not.toEqual([]);
+    },
+    compileTimeout,
+  );
+
+  it('uses nothing of the stand-ins but the classes they stand in for', () => {
+    for (const file of readdirSync(pluginSources, { recursive: true, encoding: 'utf8' })) {
+      if (!file.endsWith('.kt')) continue;
+      expect(readFileSync(join(pluginSources, file), 'utf8'), file).not.toMatch(
+        /org\.xylophone\.standins/,
+      );
+    }
+  });
+
+  it.concurrent(
+    'refuses what the SDK and AndroidX refuse, and takes what they take',
+    async () => {
+      const refused = [
+        {
+          statement: 'AdRequest()',
+          error: /cannot access 'constructor\(builder: AdRequest.Builder\)/,
+        },
+        { statement: 'AdSize()', error: /no value passed for parameter 'width'/ },
+        {
+          statement: 'ViewCompat.getRootWindowInsets(view).getInsets(0)',
+          error: /only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed/,
+        },
+      ];
+      const taken = [
+        'MobileAds.initialize(context)',
+        'MobileAds.initialize(context) { }',
+        'AdRequest.Builder().build()',
+        'AdSize(320, 50)',
+        'ViewCompat.getRootWindowInsets(view)?.getInsets(0)',
+      ];
+      const dir = mkdtempSync(join(tmpdir(), 'xylophone-probe-'));
+      try {
+        const source = join(dir, 'Probe.kt');
+        writeFileSync(source, probe([...refused.map(({ statement }) => statement), ...taken]));
+        const result = await compileKotlin({
+          sources: [source],
+          roots: pluginRoots(),
+          out: join(dir, 'out'),
+        });
+        const errors = (line: number) =>
+          [...result.output.matchAll(/Probe\.kt:(\d+):\d+: error: (.*)/g)]
+            .filter((match) => Number(match[1]) === line)
+            .map((match) => match[2]);
+        refused.forEach(({ statement, error }, index) => {
+          expect(errors(probeFirstLine + index).join('\n'), statement).toMatch(error);
+        });
+        taken.forEach((statement, index) => {
+          expect(errors(probeFirstLine + refused.length + index), statement).toEqual([]);
+        });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
     compileTimeout,
   );

@@ -1,13 +1,16 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { findOrInstall } from '../system/debianPackage';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const pluginModule = join(root, 'plugins/banner-ads/android');
-const standIns = join(root, 'test/androidStandIns');
-const kotlinHome = join(root, 'node_modules/kotlin-compiler');
+export const pluginSources = join(pluginModule, 'src/main/java');
+export const standIns = join(root, 'test/androidStandIns');
+export const kotlinHome = join(root, 'node_modules/kotlin-compiler');
+/** build.gradle's jvmTarget. */
+const gradleJvmTarget = 21;
 
 /** One line of a module's `dependencies { }` block that puts classes on its compile classpath. */
 export type GradleDependency =
@@ -42,7 +45,8 @@ export function gradleDependencies(buildGradle: string): readonly GradleDependen
  */
 export function sourceRoots(dependencies: readonly GradleDependency[]): readonly string[] {
   const settings = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
-  const roots = [join(standIns, 'platform')];
+  // AndroidX's nullability annotations, which Capacitor's and AndroidX's classes carry.
+  const roots = [join(standIns, 'platform'), join(standIns, 'androidx.annotation/annotation')];
   for (const dependency of dependencies) {
     if (dependency.kind === 'project') {
       const dir = new RegExp(
@@ -71,47 +75,112 @@ export interface CompileResult {
   readonly output: string;
 }
 
+/** A Java runtime and its compiler, from one JDK. */
+export interface Jdk {
+  readonly java: string;
+  readonly javac: string;
+  /** Its feature release, e.g. 17. */
+  readonly release: number;
+}
+
+/** The module's declared dependencies as Kotlin sees them; `buildGradle` replaces its own file. */
+export function pluginRoots(buildGradle?: string): readonly string[] {
+  const gradle = buildGradle ?? readFileSync(join(pluginModule, 'build.gradle'), 'utf8');
+  return sourceRoots(gradleDependencies(gradle));
+}
+
 /**
  * Compiles the plugin's Kotlin as Gradle would see it, warnings as errors (the stand-ins mark
  * what the platform deprecates). `buildGradle` replaces the module's own file, to try variants.
  */
 export async function compilePlugin(buildGradle?: string): Promise<CompileResult> {
-  const gradle = buildGradle ?? readFileSync(join(pluginModule, 'build.gradle'), 'utf8');
-  const roots = sourceRoots(gradleDependencies(gradle));
-  const java = findOrInstallJava();
-  if (!existsSync(join(kotlinHome, 'lib/kotlin-compiler.jar'))) {
-    throw new Error(`No Kotlin compiler in ${kotlinHome}: run npm ci`);
-  }
   const out = mkdtempSync(join(tmpdir(), 'xylophone-kotlin-'));
   try {
-    const args = ['-Werror', '-no-reflect', '-jvm-target', '21', '-d', out];
-    return await run(java, [...args, join(pluginModule, 'src/main/java'), ...roots]);
+    return await compileKotlin({
+      sources: [pluginSources],
+      roots: pluginRoots(buildGradle),
+      out,
+      warningsAsErrors: true,
+    });
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
-/** The compiler's runtime; installing it can take minutes, so callers may do it first. */
-export function findOrInstallJava(): string {
-  return findOrInstall(
-    'java',
-    'default-jre-headless',
-    'Install a Java runtime, 17 or later (Debian/Ubuntu: sudo apt-get install default-jre-headless).',
-    "the Android plugin's Kotlin compiler",
+export interface KotlinCompile {
+  /** Kotlin files or folders of them. */
+  readonly sources: readonly string[];
+  /** Java source folders Kotlin reads declarations from. */
+  readonly roots: readonly string[];
+  readonly out: string;
+  readonly classpath?: readonly string[];
+  readonly warningsAsErrors?: boolean;
+}
+
+export async function compileKotlin(compile: KotlinCompile): Promise<CompileResult> {
+  const { java, release } = findOrInstallJdk();
+  if (!existsSync(join(kotlinHome, 'lib/kotlin-compiler.jar'))) {
+    throw new Error(`No Kotlin compiler in ${kotlinHome}: run npm ci`);
+  }
+  // Gradle's target, unless this JDK is older: the JVM checks run the bytecode on it.
+  const target = String(Math.min(gradleJvmTarget, release));
+  const args = [
+    ...(compile.warningsAsErrors ? ['-Werror'] : []),
+    '-no-reflect',
+    '-jvm-target',
+    target,
+    ...(compile.classpath ? ['-cp', compile.classpath.join(':')] : []),
+    '-d',
+    compile.out,
+  ];
+  return run(
+    'bash',
+    [join(kotlinHome, 'bin/kotlinc'), ...args, ...compile.sources, ...compile.roots],
+    {
+      JAVACMD: java,
+    },
   );
 }
 
-function run(java: string, args: readonly string[]): Promise<CompileResult> {
+let jdk: Jdk | undefined;
+
+/** The compilers' runtime; installing it can take minutes, so callers may do it first. */
+export function findOrInstallJdk(): Jdk {
+  jdk ??= findJdk();
+  return jdk;
+}
+
+function findJdk(): Jdk {
+  const javac = realpathSync(
+    findOrInstall(
+      'javac',
+      'default-jdk-headless',
+      'Install a JDK, 17 or later (Debian/Ubuntu: sudo apt-get install default-jdk-headless).',
+      "the Android plugin's Kotlin compiler and its JVM checks",
+    ),
+  );
+  // Its own runtime, so that what it compiles for runs.
+  const java = join(dirname(javac), 'java');
+  const version = spawnSync(javac, ['-version'], { encoding: 'utf8' });
+  const release = Number(/javac (\d+)/.exec(`${version.stdout}${version.stderr}`)?.[1]);
+  if (!Number.isInteger(release)) {
+    throw new Error(`${javac} -version says no release: ${version.stdout}${version.stderr}`);
+  }
+  return { java, javac, release };
+}
+
+/** Runs `command` to its end, its standard output and error together. */
+export function run(
+  command: string,
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+): Promise<CompileResult> {
   return new Promise((done, fail) => {
-    const compiler = spawn('bash', [join(kotlinHome, 'bin/kotlinc'), ...args], {
-      env: { ...process.env, JAVACMD: java },
-    });
+    const child = spawn(command, args, { env: { ...process.env, ...env } });
     let output = '';
-    compiler.stdout.on('data', (chunk) => (output += chunk));
-    compiler.stderr.on('data', (chunk) => (output += chunk));
-    compiler.on('error', (cause) =>
-      fail(new Error('The Kotlin compiler did not start', { cause })),
-    );
-    compiler.on('close', (code) => done({ ok: code === 0, output }));
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (cause) => fail(new Error(`${command} did not start`, { cause })));
+    child.on('close', (code) => done({ ok: code === 0, output }));
   });
 }

@@ -46,7 +46,7 @@ public final class MainLooper {
         if (!isCurrent()) throw new IllegalStateException("Only the UI thread runs its queue");
         long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMillis);
         while (true) {
-            if (elsewhere != null) throw new AssertionError("Failed off the UI thread: " + elsewhere, elsewhere);
+            if (elsewhere != null) throw failedElsewhere();
             if (done.getAsBoolean()) return;
             long left = deadline - System.nanoTime();
             if (left <= 0) throw new AssertionError("Timed out after " + timeoutMillis + " ms");
@@ -59,7 +59,13 @@ public final class MainLooper {
     public static void drain() {
         if (!isCurrent()) throw new IllegalStateException("Only the UI thread runs its queue");
         for (Runnable task = queue.poll(); task != null; task = queue.poll()) task.run();
-        if (elsewhere != null) throw new AssertionError("Failed off the UI thread: " + elsewhere, elsewhere);
+        if (elsewhere != null) throw failedElsewhere();
+    }
+
+    private static AssertionError failedElsewhere() {
+        Throwable root = elsewhere;
+        while (root.getCause() != null) root = root.getCause();
+        return new AssertionError("Failed off the UI thread: " + root, elsewhere);
     }
 
     /** The platform's check for a view hierarchy on screen. */

@@ -24,6 +24,7 @@ import org.xylophone.standins.SystemInsets
 private const val APP_ID = "ca-app-pub-0000000000000000~1111111111"
 private const val UNIT_ID = "ca-app-pub-0000000000000000/2222222222"
 private const val AGENT = "xylophone-android-shell/1"
+private const val CONTENT_URL = "https://xylophone.invalid/"
 private val keywords = listOf("xilofone", "kids", "crianças")
 
 /** A phone: its screen in pixels, and what its system bars and cut-out take of it. */
@@ -32,9 +33,15 @@ private class Phone(
     val width: Int = 1080,
     val height: Int = 2400,
     val insets: WindowInsetsCompat? = bars(top = 72, bottom = 48),
-)
+) {
+    val bottomInset = insets?.getInsets(systemBarsAndCutout)?.bottom ?: 0
 
-private fun bars(top: Int = 0, bottom: Int = 0, cutoutTop: Int = 0, cutoutBottom: Int = 0): WindowInsetsCompat =
+    override fun toString() = "${width}x$height at $density px/dp, bottom inset $bottomInset px"
+}
+
+private val systemBarsAndCutout = WindowInsetsCompat.Type.systemBars() or WindowInsetsCompat.Type.displayCutout()
+
+private fun bars(top: Int = 0, bottom: Int = 0, cutoutTop: Int = 0, cutoutBottom: Int = 0) =
     WindowInsetsCompat.Builder()
         .setInsets(WindowInsetsCompat.Type.statusBars(), Insets.of(0, top, 0, 0))
         .setInsets(WindowInsetsCompat.Type.navigationBars(), Insets.of(0, 0, 0, bottom))
@@ -55,13 +62,15 @@ private fun started(phone: Phone = Phone()): Shell {
 private fun options(vararg pairs: Pair<String, Any?>): String =
     pairs.fold(JSObject()) { options, (name, value) -> options.put(name, value) }.toString()
 
-private fun Shell.ok(method: String, vararg pairs: Pair<String, Any?>): Answer {
-    val answer = call(method, options(*pairs)).await()
+private fun Shell.answer(method: String, vararg pairs: Pair<String, Any?>): Answer =
+    call(method, options(*pairs)).await()
+
+private fun Shell.ok(method: String, vararg pairs: Pair<String, Any?>) {
+    val answer = answer(method, *pairs)
     assertTrue(answer.success, "$method: $answer")
-    return answer
 }
 
-/** The request the page sends for its banner, as the ads code builds it. */
+/** The request the page sends for its banner, as its ads code builds it. */
 private fun pageRequest(
     tag: Boolean? = true,
     rating: String? = if (tag == true) "G" else null,
@@ -72,7 +81,7 @@ private fun pageRequest(
             .put("adUnitId", UNIT_ID)
             .put("size", JSObject().put("width", 320).put("height", 50))
             .put("keywords", JSArray(keywords))
-            .put("contentUrl", "https://xylophone.invalid/")
+            .put("contentUrl", CONTENT_URL)
             .put("requestAgent", AGENT)
     if (tag != null) request.put("tagForChildDirectedTreatment", tag)
     if (rating != null) request.put("maxAdContentRating", rating)
@@ -80,14 +89,21 @@ private fun pageRequest(
     return request
 }
 
-private fun Shell.createdBanner(childDirected: Boolean = true): Shell {
+private fun Shell.withBanner(childDirected: Boolean = true): Shell {
     ok("initialize", "appId" to APP_ID, "childDirected" to childDirected)
     ok("createBanner", "bannerId" to "banner-1", "adUnitId" to UNIT_ID)
     return this
 }
 
+/** Shows the banner, lays the window out, and returns the banner's view. */
 private fun Shell.shown(anchor: String = "bottom", anchorOffset: Number = 0, centreOffset: Number = 0): AdView {
-    ok("show", "bannerId" to "banner-1", "anchor" to anchor, "anchorOffset" to anchorOffset, "horizontalCenterOffset" to centreOffset)
+    ok(
+        "show",
+        "bannerId" to "banner-1",
+        "anchor" to anchor,
+        "anchorOffset" to anchorOffset,
+        "horizontalCenterOffset" to centreOffset,
+    )
     layout()
     return content().getChildAt(0) as AdView
 }
@@ -99,26 +115,25 @@ private fun box(view: AdView) = listOf(view.x.toInt(), view.top, view.width, vie
 
 private val audience =
     listOf(true, false).map { childDirected ->
-        Check("initialize(childDirected: $childDirected) starts the SDK, off the UI thread, for that audience") {
-            val shell = started()
-            shell.ok("initialize", "appId" to APP_ID, "childDirected" to childDirected)
+        Check("initialize(childDirected: $childDirected) starts the SDK off the UI thread for that audience") {
+            started().ok("initialize", "appId" to APP_ID, "childDirected" to childDirected)
             val start = calls("MobileAds.initialize").single()
             val configuration = start.subject as RequestConfiguration
             val tag =
                 if (childDirected) RequestConfiguration.TAG_FOR_CHILD_DIRECTED_TREATMENT_TRUE
                 else RequestConfiguration.TAG_FOR_CHILD_DIRECTED_TREATMENT_FALSE
             assertEquals(tag, configuration.tagForChildDirectedTreatment, "the tag the SDK started with")
-            assertEquals(if (childDirected) "G" else "", configuration.maxAdContentRating, "the rating it started with")
+            assertEquals(if (childDirected) "G" else "", configuration.maxAdContentRating, "its rating")
             assertFalse(start.onUiThread, "started on ${start.thread}")
         }
     }
 
 private val wrongApp =
     Check("initialize refuses an app id the manifest does not name, and starts nothing") {
-        val shell = started()
-        val answer = shell.call("initialize", options("appId" to "ca-app-pub-9~9", "childDirected" to true)).await()
+        val answer = started().answer("initialize", "appId" to "ca-app-pub-9~9", "childDirected" to true)
         assertEquals(
-            "initialize: the page's adAppId \"ca-app-pub-9~9\" is not the manifest's \"$APP_ID\"; run npm run android:sync",
+            "initialize: the page's adAppId \"ca-app-pub-9~9\" is not the manifest's \"$APP_ID\"; " +
+                "run npm run android:sync",
             answer.message,
         )
         assertEquals(emptyList(), calls("MobileAds.initialize"))
@@ -135,35 +150,39 @@ private val mismatches =
         Mismatch(false, true, "G", "tagForChildDirectedTreatment true, but the SDK was started with false"),
         Mismatch(false, false, "G", "maxAdContentRating G, but the SDK was started with null"),
     ).map { case ->
-        Check("load refuses tag ${case.tag} and rating ${case.rating} when started with ${case.startedWith}, loading nothing") {
-            val shell = started().createdBanner(childDirected = case.startedWith)
+        val asked = "tag ${case.tag} and rating ${case.rating}"
+        Check("load refuses $asked when started with ${case.startedWith}, and loads nothing") {
+            val shell = started().withBanner(childDirected = case.startedWith)
             val before = MobileAds.getRequestConfiguration()
-            val request = pageRequest(tag = case.tag, rating = case.rating, testDevices = listOf("TEST-DEVICE"))
-            val answer = shell.call("load", options("bannerId" to "banner-1", "request" to request)).await()
+            val request = pageRequest(case.tag, case.rating, testDevices = listOf("TEST-DEVICE"))
+            val answer = shell.answer("load", "bannerId" to "banner-1", "request" to request)
             assertEquals("load: ${case.reason}", answer.message)
             assertEquals(emptyList(), calls("AdView.loadAd"))
-            assertSame(before, MobileAds.getRequestConfiguration())
+            assertSame(before, MobileAds.getRequestConfiguration(), "the request configuration")
         }
     }
 
 private val loadFirst =
     Check("load before initialize is refused") {
-        val shell = started()
-        val answer = shell.call("load", options("bannerId" to "banner-1", "request" to pageRequest())).await()
+        val answer = started().answer("load", "bannerId" to "banner-1", "request" to pageRequest())
         assertEquals("load: initialize was never called", answer.message)
     }
 
 private val lifecycle =
-    Check("a banner is created, loaded, shown, paused, resumed and destroyed, its view work all on the UI thread") {
-        val shell = started().createdBanner()
+    Check("a banner is created, loaded, shown, paused, resumed and destroyed, its view work on the UI thread") {
+        val shell = started().withBanner()
         shell.ok("load", "bannerId" to "banner-1", "request" to pageRequest(testDevices = listOf("TEST-DEVICE")))
         val request = calls("AdView.loadAd").single().subject as AdRequest
         assertEquals(keywords, request.keywords.toList())
-        assertEquals("https://xylophone.invalid/", request.contentUrl)
+        assertEquals(CONTENT_URL, request.contentUrl)
         assertEquals(AGENT, request.requestAgent)
         val configuration = MobileAds.getRequestConfiguration()
-        assertEquals(RequestConfiguration.TAG_FOR_CHILD_DIRECTED_TREATMENT_TRUE, configuration.tagForChildDirectedTreatment, "the tag after the load")
-        assertEquals("G", configuration.maxAdContentRating, "the rating after the load")
+        assertEquals(
+            RequestConfiguration.TAG_FOR_CHILD_DIRECTED_TREATMENT_TRUE,
+            configuration.tagForChildDirectedTreatment,
+            "the tag after a load that named test devices",
+        )
+        assertEquals("G", configuration.maxAdContentRating, "the rating after it")
         assertEquals(listOf("TEST-DEVICE"), configuration.testDeviceIds)
 
         val banner = shell.shown()
@@ -180,9 +199,10 @@ private val lifecycle =
         shell.destroy()
         assertNull(banner.parent, "the destroyed banner's parent")
         assertEquals(0, shell.content().childCount, "views left over the WebView")
+        val lifecycle = setOf("AdView.pause", "AdView.resume", "AdView.destroy")
         assertEquals(
             listOf("AdView.pause", "AdView.resume", "AdView.destroy"),
-            Calls.all().filter { it.subject === banner && it.what in setOf("AdView.pause", "AdView.resume", "AdView.destroy") }.map { it.what },
+            Calls.all().filter { it.subject === banner && it.what in lifecycle }.map { it.what },
         )
         val viewWork = Calls.all().filter { !it.what.startsWith("MobileAds.") }
         assertTrue(viewWork.any { it.what == "AdView.loadAd" } && viewWork.any { it.what == "FrameLayout.addView" })
@@ -203,20 +223,33 @@ private val placements =
     listOf(
         Placement("on the bottom edge, over the navigation bar", "bottom", 0, 0, Phone(), listOf(60, 2202, 960, 150)),
         Placement("lifted and moved by its offsets in dp", "bottom", 10, -20, Phone(), listOf(0, 2172, 960, 150)),
-        Placement("on the top edge, under the taller of status bar and cut-out", "top", 0, 0, Phone(insets = bars(top = 72, cutoutTop = 100)), listOf(60, 100, 960, 150)),
-        Placement("on the top edge, lowered by its offset", "top", 4.5, 0, Phone(insets = bars(top = 72)), listOf(60, 86, 960, 150)),
-        Placement("on the screen's edge while the window has no insets yet", "bottom", 0, 0, Phone(insets = null), listOf(60, 2250, 960, 150)),
+        Placement(
+            "on the top edge, under the taller of status bar and cut-out",
+            "top",
+            0,
+            0,
+            Phone(insets = bars(top = 72, cutoutTop = 100)),
+            listOf(60, 100, 960, 150),
+        ),
+        Placement("on the top edge, lowered by its offset", "top", 4.5, 0, Phone(), listOf(60, 86, 960, 150)),
+        Placement(
+            "on the screen's edge while the window has no insets yet",
+            "bottom",
+            0,
+            0,
+            Phone(insets = null),
+            listOf(60, 2250, 960, 150),
+        ),
     ).map { case ->
         Check("show places the banner ${case.name}") {
-            val shell = started(case.phone).createdBanner()
-            val banner = shell.shown(case.anchor, case.anchorOffset, case.centreOffset)
+            val banner = started(case.phone).withBanner().shown(case.anchor, case.anchorOffset, case.centreOffset)
             assertEquals(case.box, box(banner))
         }
     }
 
 private val followsInsets =
     Check("a shown banner follows the window's new insets") {
-        val shell = started(Phone(insets = null)).createdBanner()
+        val shell = started(Phone(insets = null)).withBanner()
         val banner = shell.shown()
         SystemInsets.apply(bars(top = 72, bottom = 126))
         shell.layout()
@@ -224,31 +257,31 @@ private val followsInsets =
     }
 
 // The page keeps 50 CSS px for the banner and 20 above it between the safe-area bottom and key 8,
-// and a CSS px is a dp in the WebView.
+// and a CSS px is a dp in the WebView; the page shows its banner with no offsets.
 private val keepClear =
     listOf(
-        Phone(density = 3f, insets = bars(top = 72, bottom = 48)),
+        Phone(),
         Phone(density = 2f, width = 720, height = 1600, insets = bars(top = 48, bottom = 96)),
         Phone(density = 2.75f, width = 1080, height = 2340, insets = bars(top = 88, cutoutBottom = 66)),
-        Phone(density = 3f, insets = bars()),
+        Phone(insets = bars()),
     ).map { phone ->
-        Check("the banner fits the page's keep-clear slot at ${phone.density} px per dp, ${phone.insets?.getInsets(-1)}") {
-            val shell = started(phone).createdBanner()
-            val banner = shell.shown()
-            val safeBottom = phone.height - (phone.insets?.getInsets(-1)?.bottom ?: 0)
+        Check("the banner sits in the page's keep-clear slot on $phone") {
+            val banner = started(phone).withBanner().shown()
+            val safeBottom = phone.height - phone.bottomInset
             val slotTop = safeBottom - 70 * phone.density
-            assertEquals(safeBottom, banner.bottom, "the banner's bottom is the safe-area bottom")
-            assertTrue(banner.top >= slotTop, "the banner's top ${banner.top} is below the slot's top $slotTop")
+            assertEquals(safeBottom, banner.bottom, "the banner's bottom is the safe area's")
+            assertTrue(banner.top >= slotTop, "the banner's top ${banner.top} is inside the slot, from $slotTop")
             assertEquals(phone.width - banner.right, banner.left, "centred")
         }
     }
 
 private val events =
     Check("the SDK's callbacks reach the page as the banner's events, those before it listens kept") {
-        val shell = started().createdBanner()
+        val shell = started().withBanner()
         shell.ok("load", "bannerId" to "banner-1", "request" to pageRequest())
         val listener = shell.shown().adListener
-        listener.onAdFailedToLoad(LoadAdError(AdRequest.ERROR_CODE_NO_FILL, "No fill.", "com.google.android.gms.ads", null, null))
+        val noFill = LoadAdError(AdRequest.ERROR_CODE_NO_FILL, "No fill.", "com.google.android.gms.ads", null, null)
+        listener.onAdFailedToLoad(noFill)
         listener.onAdLoaded()
         listener.onAdImpression()
         listener.onAdClicked()

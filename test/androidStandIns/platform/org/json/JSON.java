@@ -1,8 +1,31 @@
 package org.json;
 
+import java.util.function.Function;
+
 /** The coercions and number checks JSONObject and JSONArray share. */
 final class JSON {
     private JSON() {}
+
+    /** A get: the value as {@code type}, or why it is none. */
+    static <T> T require(Object indexOrName, Object value, Function<Object, T> coerce, String type)
+            throws JSONException {
+        T result = coerce.apply(value);
+        if (result == null) throw typeMismatch(indexOrName, value, type);
+        return result;
+    }
+
+    /** An opt: the value as a type, or the fallback. */
+    static <T> T orElse(T value, T fallback) {
+        return value != null ? value : fallback;
+    }
+
+    static JSONArray toJSONArray(Object value) {
+        return value instanceof JSONArray ? (JSONArray) value : null;
+    }
+
+    static JSONObject toJSONObject(Object value) {
+        return value instanceof JSONObject ? (JSONObject) value : null;
+    }
 
     static double checkDouble(double d) throws JSONException {
         if (Double.isInfinite(d) || Double.isNaN(d)) throw new JSONException("Forbidden numeric value: " + d);

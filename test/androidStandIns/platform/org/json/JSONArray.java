@@ -91,38 +91,23 @@ public class JSONArray {
     }
 
     public boolean getBoolean(int index) throws JSONException {
-        Object object = get(index);
-        Boolean result = JSON.toBoolean(object);
-        if (result == null) throw JSON.typeMismatch(index, object, "boolean");
-        return result;
+        return JSON.require(index, get(index), JSON::toBoolean, "boolean");
     }
 
     public double getDouble(int index) throws JSONException {
-        Object object = get(index);
-        Double result = JSON.toDouble(object);
-        if (result == null) throw JSON.typeMismatch(index, object, "double");
-        return result;
+        return JSON.require(index, get(index), JSON::toDouble, "double");
     }
 
     public int getInt(int index) throws JSONException {
-        Object object = get(index);
-        Integer result = JSON.toInteger(object);
-        if (result == null) throw JSON.typeMismatch(index, object, "int");
-        return result;
+        return JSON.require(index, get(index), JSON::toInteger, "int");
     }
 
     public long getLong(int index) throws JSONException {
-        Object object = get(index);
-        Long result = JSON.toLong(object);
-        if (result == null) throw JSON.typeMismatch(index, object, "long");
-        return result;
+        return JSON.require(index, get(index), JSON::toLong, "long");
     }
 
     public String getString(int index) throws JSONException {
-        Object object = get(index);
-        String result = JSON.toString(object);
-        if (result == null) throw JSON.typeMismatch(index, object, "String");
-        return result;
+        return JSON.require(index, get(index), JSON::toString, "String");
     }
 
     public String optString(int index) {
@@ -130,30 +115,23 @@ public class JSONArray {
     }
 
     public String optString(int index, String fallback) {
-        String result = JSON.toString(opt(index));
-        return result != null ? result : fallback;
+        return JSON.orElse(JSON.toString(opt(index)), fallback);
     }
 
     public JSONArray getJSONArray(int index) throws JSONException {
-        Object object = get(index);
-        if (object instanceof JSONArray) return (JSONArray) object;
-        throw JSON.typeMismatch(index, object, "JSONArray");
+        return JSON.require(index, get(index), JSON::toJSONArray, "JSONArray");
     }
 
     public JSONArray optJSONArray(int index) {
-        Object object = opt(index);
-        return object instanceof JSONArray ? (JSONArray) object : null;
+        return JSON.toJSONArray(opt(index));
     }
 
     public JSONObject getJSONObject(int index) throws JSONException {
-        Object object = get(index);
-        if (object instanceof JSONObject) return (JSONObject) object;
-        throw JSON.typeMismatch(index, object, "JSONObject");
+        return JSON.require(index, get(index), JSON::toJSONObject, "JSONObject");
     }
 
     public JSONObject optJSONObject(int index) {
-        Object object = opt(index);
-        return object instanceof JSONObject ? (JSONObject) object : null;
+        return JSON.toJSONObject(opt(index));
     }
 
     @Override

@@ -118,10 +118,7 @@ public class JSONObject {
     }
 
     public boolean getBoolean(String name) throws JSONException {
-        Object object = get(name);
-        Boolean result = JSON.toBoolean(object);
-        if (result == null) throw JSON.typeMismatch(name, object, "boolean");
-        return result;
+        return JSON.require(name, get(name), JSON::toBoolean, "boolean");
     }
 
     public boolean optBoolean(String name) {
@@ -129,15 +126,11 @@ public class JSONObject {
     }
 
     public boolean optBoolean(String name, boolean fallback) {
-        Boolean result = JSON.toBoolean(opt(name));
-        return result != null ? result : fallback;
+        return JSON.orElse(JSON.toBoolean(opt(name)), fallback);
     }
 
     public double getDouble(String name) throws JSONException {
-        Object object = get(name);
-        Double result = JSON.toDouble(object);
-        if (result == null) throw JSON.typeMismatch(name, object, "double");
-        return result;
+        return JSON.require(name, get(name), JSON::toDouble, "double");
     }
 
     public double optDouble(String name) {
@@ -145,15 +138,11 @@ public class JSONObject {
     }
 
     public double optDouble(String name, double fallback) {
-        Double result = JSON.toDouble(opt(name));
-        return result != null ? result : fallback;
+        return JSON.orElse(JSON.toDouble(opt(name)), fallback);
     }
 
     public int getInt(String name) throws JSONException {
-        Object object = get(name);
-        Integer result = JSON.toInteger(object);
-        if (result == null) throw JSON.typeMismatch(name, object, "int");
-        return result;
+        return JSON.require(name, get(name), JSON::toInteger, "int");
     }
 
     public int optInt(String name) {
@@ -161,15 +150,11 @@ public class JSONObject {
     }
 
     public int optInt(String name, int fallback) {
-        Integer result = JSON.toInteger(opt(name));
-        return result != null ? result : fallback;
+        return JSON.orElse(JSON.toInteger(opt(name)), fallback);
     }
 
     public long getLong(String name) throws JSONException {
-        Object object = get(name);
-        Long result = JSON.toLong(object);
-        if (result == null) throw JSON.typeMismatch(name, object, "long");
-        return result;
+        return JSON.require(name, get(name), JSON::toLong, "long");
     }
 
     public long optLong(String name) {
@@ -177,15 +162,11 @@ public class JSONObject {
     }
 
     public long optLong(String name, long fallback) {
-        Long result = JSON.toLong(opt(name));
-        return result != null ? result : fallback;
+        return JSON.orElse(JSON.toLong(opt(name)), fallback);
     }
 
     public String getString(String name) throws JSONException {
-        Object object = get(name);
-        String result = JSON.toString(object);
-        if (result == null) throw JSON.typeMismatch(name, object, "String");
-        return result;
+        return JSON.require(name, get(name), JSON::toString, "String");
     }
 
     public String optString(String name) {
@@ -193,30 +174,23 @@ public class JSONObject {
     }
 
     public String optString(String name, String fallback) {
-        String result = JSON.toString(opt(name));
-        return result != null ? result : fallback;
+        return JSON.orElse(JSON.toString(opt(name)), fallback);
     }
 
     public JSONArray getJSONArray(String name) throws JSONException {
-        Object object = get(name);
-        if (object instanceof JSONArray) return (JSONArray) object;
-        throw JSON.typeMismatch(name, object, "JSONArray");
+        return JSON.require(name, get(name), JSON::toJSONArray, "JSONArray");
     }
 
     public JSONArray optJSONArray(String name) {
-        Object object = opt(name);
-        return object instanceof JSONArray ? (JSONArray) object : null;
+        return JSON.toJSONArray(opt(name));
     }
 
     public JSONObject getJSONObject(String name) throws JSONException {
-        Object object = get(name);
-        if (object instanceof JSONObject) return (JSONObject) object;
-        throw JSON.typeMismatch(name, object, "JSONObject");
+        return JSON.require(name, get(name), JSON::toJSONObject, "JSONObject");
     }
 
     public JSONObject optJSONObject(String name) {
-        Object object = opt(name);
-        return object instanceof JSONObject ? (JSONObject) object : null;
+        return JSON.toJSONObject(opt(name));
     }
 
     public Iterator<String> keys() {

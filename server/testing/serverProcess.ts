@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, testPorts } from './freePort';
 
@@ -29,6 +30,8 @@ export interface ServerProcessOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Runs it on this one core only (`taskset`), so its figures do not depend on spare cores. */
   readonly cpu?: number;
+  /** A built server (a release's `server.js`) to run with plain node, instead of the source. */
+  readonly entry?: string;
 }
 
 const main = fileURLToPath(new URL('../process/main.ts', import.meta.url));
@@ -63,13 +66,13 @@ function startOnce(
   const origins = (options.allowOrigins ?? []).flatMap((origin) => ['--allow-origin', origin]);
   const pin = options.cpu === undefined ? [] : ['taskset', '--cpu-list', String(options.cpu)];
   const [command = process.execPath, ...prefix] = [...pin, process.execPath];
+  const program = options.entry ?? main;
   const child = spawn(
     command,
     [
       ...prefix,
-      '--import',
-      'tsx',
-      main,
+      ...(options.entry === undefined ? ['--import', 'tsx'] : []),
+      program,
       '--port',
       String(port),
       '--data',
@@ -82,7 +85,12 @@ function startOnce(
       '0',
       ...args,
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env } },
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...options.env },
+      // A release runs from its own folder, as its unit runs it.
+      ...(options.entry === undefined ? {} : { cwd: dirname(options.entry) }),
+    },
   );
   let output = '';
   const collect = (chunk: Buffer) => {
@@ -117,18 +125,18 @@ function startOnce(
     metricsUrl: () =>
       printed(/Metrics for Prometheus(?:, summed over the workers)?: (http:\/\/[^\s"]+)/),
     exited,
-    workerPids: () => workersOf(child.pid ?? 0),
+    workerPids: () => workersOf(child.pid ?? 0, program),
     kill: end('SIGKILL'),
     stop: end('SIGTERM'),
   }));
 }
 
 /** Children running the server (the loader may have started others, such as a compiler). */
-function workersOf(pid: number): number[] {
+function workersOf(pid: number, program: string): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
   return children
     .filter(
-      (child) => child !== '' && readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(main),
+      (child) => child !== '' && readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(program),
     )
     .map(Number);
 }

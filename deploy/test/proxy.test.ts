@@ -136,7 +136,10 @@ function testCaddyfile(options: {
       ['xylophone.example.org {', `${appName} {${tls}`],
       ['registration.example.org {', `${registrationName} {${tls}`],
       ['root * /srv/xylophone', `root * ${options.siteDir}`],
-      ['10.0.0.11:8787 10.0.0.12:8787', upstreams.map((upstream) => upstream.hostPort).join(' ')],
+      [
+        'reverse_proxy 127.0.0.1:8787',
+        `reverse_proxy ${upstreams.map((upstream) => upstream.hostPort).join(' ')}`,
+      ],
       // The same check, often enough for a test to see it act within a second.
       ['health_interval 5s', 'health_interval 200ms'],
     ])

@@ -1,13 +1,14 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
+import { buildServerRelease } from '../../scripts/release/serverRelease';
 import { until } from '../../server/testing/testStores';
 import { get } from './request';
-import { systemTool, unitEnvironment, unitValues } from './unitFile';
+import { serviceEnvironment, systemTool, unitValues } from './unitFile';
 
 const run = promisify(execFile);
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -69,14 +70,21 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 it.skipIf(missing !== '')(
   `lets through every system call the server makes, from start to a drained stop${skipped}`,
   async () => {
-    // The unit's own command line and settings, on a free port and a fresh database.
-    const [, ...args] = (unitValues('ExecStart')[0] ?? '').split(' ');
+    // The unit's own command line and settings, on a free port and a fresh database, running
+    // the release from a folder of its own in place of its WorkingDirectory.
+    const release = join(dir, 'release');
+    await buildServerRelease(release);
+    symlinkSync(join(root, 'node_modules'), join(release, 'node_modules'));
+    const [workingDirectory = ''] = unitValues('WorkingDirectory');
+    const [, ...args] = (unitValues('ExecStart')[0] ?? '')
+      .split(' ')
+      .map((arg) => arg.replace(workingDirectory, release));
     const trace = join(dir, 'trace');
     const child = spawn(strace ?? '', ['-f', '-qq', '-o', trace, process.execPath, ...args], {
-      cwd: root,
+      cwd: release,
       env: {
         ...process.env,
-        ...unitEnvironment(),
+        ...serviceEnvironment(),
         REGISTRATION_DB: join(dir, 'registrations.db'),
         REGISTRATION_PORT: '0',
       },

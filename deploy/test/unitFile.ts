@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { aptInstallMode, findOrInstall, which } from '../../scripts/system/debianPackage';
 
 export const unitName = 'xylophone-registration.service';
+/** The template of the server unit's `EnvironmentFile=`, /etc/xylophone-registration.env. */
+export const envTemplateName = 'xylophone-registration.env';
 
 /** A unit file as shipped in `deploy/systemd/`. */
 export interface ShippedUnit {
@@ -22,28 +24,61 @@ export const systemdFolder = join(dirname(fileURLToPath(import.meta.url)), '../s
 export function shippedUnit(name: string): ShippedUnit {
   const path = join(systemdFolder, name);
   const text = readFileSync(path, 'utf8');
-  const lines = text.replaceAll('\\\n', ' ').split('\n');
-  const values = (key: string) =>
-    lines.filter((line) => line.startsWith(`${key}=`)).map((line) => line.slice(key.length + 1));
   return {
     name,
     path,
     text,
-    values,
-    environment: () =>
-      Object.fromEntries(
-        values('Environment').map((setting) => {
-          const at = setting.indexOf('=');
-          return [setting.slice(0, at), setting.slice(at + 1)];
-        }),
-      ),
+    values: (key) => valuesIn(text, key),
+    environment: () => environmentOf(text),
   };
+}
+
+/** The values of every `key=` line of a unit's text, continued lines joined as systemd does. */
+export function valuesIn(text: string, key: string): string[] {
+  return text
+    .replaceAll('\\\n', ' ')
+    .split('\n')
+    .filter((line) => line.startsWith(`${key}=`))
+    .map((line) => line.slice(key.length + 1));
+}
+
+/** The `Environment=` settings of a unit's text. */
+export function environmentOf(text: string): Record<string, string> {
+  return Object.fromEntries(valuesIn(text, 'Environment').map(nameAndValue));
+}
+
+/** An environment file's settings; `commented` are the `#NAME=value` lines left for later. */
+export function envFileSettings(text: string): {
+  readonly set: Record<string, string>;
+  readonly commented: Record<string, string>;
+} {
+  const lines = text.split('\n').map((line) => line.trim());
+  const assignment = /^[A-Za-z_][A-Za-z0-9_]*=/;
+  return {
+    set: Object.fromEntries(lines.filter((line) => assignment.test(line)).map(nameAndValue)),
+    commented: Object.fromEntries(
+      lines
+        .filter((line) => line.startsWith('#') && assignment.test(line.slice(1)))
+        .map((line) => nameAndValue(line.slice(1))),
+    ),
+  };
+}
+
+function nameAndValue(setting: string): [string, string] {
+  const at = setting.indexOf('=');
+  return [setting.slice(0, at), setting.slice(at + 1)];
 }
 
 const server = shippedUnit(unitName);
 export const unitText = server.text;
 export const unitValues = server.values;
 export const unitEnvironment = server.environment;
+export const envTemplateText = readFileSync(join(systemdFolder, envTemplateName), 'utf8');
+
+/** What the service runs with once the template is installed: the unit's lines, then the file's. */
+export function serviceEnvironment(): Record<string, string> {
+  return { ...unitEnvironment(), ...envFileSettings(envTemplateText).set };
+}
 
 /**
  * A tool the offline checks need: installed first as root on Debian, else found on PATH or

@@ -7,6 +7,16 @@ import { passwordFromFile } from './pgPassFile';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/** PostgreSQL's own client variables that the link reads (`pgPassFile.ts` the file's). */
+export const pgEnvironment: readonly string[] = [
+  'PGHOST',
+  'PGUSER',
+  'PGPASSWORD',
+  'PGPASSFILE',
+  'PGSSLMODE',
+  'PGSSLROOTCERT',
+];
+
 export interface PgLinkOptions {
   /** CA certificates that sign the server's certificate (the --pg-ca-file setting). */
   readonly caFile?: string | undefined;

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { type DeployFiles, deployProblems, shippedDeployFiles } from './deployFiles';
+
+type Edit = readonly [file: keyof DeployFiles, from: string, to: string];
+
+/** The shipped files with `from` replaced by `to` in one of them; `from` must be there. */
+function edited([file, from, to]: Edit): DeployFiles {
+  const text = shippedDeployFiles[file];
+  if (!text.includes(from)) throw new Error(`"${from}" is not in the shipped ${file}`);
+  return { ...shippedDeployFiles, [file]: text.replace(from, to) };
+}
+
+describe('the shipped unit, env template and Caddyfile', () => {
+  it('agree as shipped, for the proxy and one server on one host', () => {
+    // On a failure, each line names the file and the setting.
+    expect(deployProblems(shippedDeployFiles)).toEqual([]);
+  });
+
+  const cases: readonly (readonly [string, Edit, string])[] = [
+    [
+      'a name the server does not read',
+      ['envTemplate', 'REGISTRATION_HOST=', 'REGISTRATION_HOTS='],
+      'xylophone-registration.env: REGISTRATION_HOTS is not a setting the server reads',
+    ],
+    [
+      'a misspelt example',
+      ['envTemplate', '#REGISTRATION_POOL_SIZE=', '#REGISTRATION_POOL='],
+      'xylophone-registration.env (commented out): REGISTRATION_POOL is not a setting',
+    ],
+    [
+      'a name in the unit the server does not read',
+      ['unit', 'Environment=REGISTRATION_DB=', 'Environment=REGISTRATION_DATA='],
+      'xylophone-registration.service: REGISTRATION_DATA is not a setting the server reads',
+    ],
+    [
+      'a value the server refuses, in an example',
+      ['envTemplate', '#REGISTRATION_WORKERS=4', '#REGISTRATION_WORKERS=four'],
+      'REGISTRATION_WORKERS=four: The number of workers must be a whole number',
+    ],
+    [
+      'settings that do not go together',
+      ['envTemplate', '#REGISTRATION_WORKERS=4', 'REGISTRATION_WORKERS=4'],
+      '4 workers need PostgreSQL',
+    ],
+    [
+      'a setting the template leaves out',
+      ['envTemplate', '#REGISTRATION_MAX_BATCH=256\n', ''],
+      'xylophone-registration.env: does not name REGISTRATION_MAX_BATCH',
+    ],
+    [
+      'a listening address the start-up check needs, unset',
+      ['envTemplate', 'REGISTRATION_HOST=127.0.0.1\n', ''],
+      'start-up check reads REGISTRATION_HOST, which neither it nor',
+    ],
+    [
+      'a server on another port than the proxy sends to',
+      ['envTemplate', 'REGISTRATION_PORT=8787', 'REGISTRATION_PORT=8788'],
+      'Caddyfile: upstream 127.0.0.1:8787 is not where the server listens (127.0.0.1:8788',
+    ],
+    [
+      'a proxy sending to an address the server does not listen on',
+      ['caddyfile', 'reverse_proxy 127.0.0.1:8787', 'reverse_proxy 10.0.0.11:8787'],
+      'Caddyfile: upstream 10.0.0.11:8787 is not where the server listens',
+    ],
+    [
+      'a proxy the server does not trust',
+      ['envTemplate', 'REGISTRATION_TRUST_PROXY=127.0.0.1', 'REGISTRATION_TRUST_PROXY=10.0.0.1'],
+      'REGISTRATION_TRUST_PROXY=10.0.0.1 does not hold 127.0.0.1',
+    ],
+    [
+      "an origin other than the Caddyfile's app site",
+      [
+        'envTemplate',
+        'REGISTRATION_ORIGINS=https://xylophone.example.org',
+        'REGISTRATION_ORIGINS=https://app.example.org',
+      ],
+      'does not hold https://xylophone.example.org, the Caddyfile',
+    ],
+    [
+      'a unit that runs the source instead of the release',
+      [
+        'unit',
+        'ExecStart=/usr/bin/node /opt/xylophone-registration/server.js',
+        'ExecStart=/usr/bin/node --import tsx server/process/main.ts',
+      ],
+      "ExecStart=/usr/bin/node --import tsx server/process/main.ts is not the release's server.js",
+    ],
+  ];
+  it.each(cases)('stop at %s, with a line that names it', (_, edit, line) => {
+    expect(deployProblems(edited(edit))).toContainEqual(expect.stringContaining(line));
+  });
+});

@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -10,14 +9,14 @@ import {
   statSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join, relative } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { releasePrograms } from '../../scripts/release/serverRelease';
 import { until } from '../../server/testing/testStores';
+import { releaseFolder } from './releaseFolder';
 import { get } from './request';
 import { type ShippedUnit, shippedUnit, unitName } from './unitFile';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const server = shippedUnit(unitName);
 const backup = shippedUnit('xylophone-registration-backup.service');
 const timer = shippedUnit('xylophone-registration-backup.timer');
@@ -56,13 +55,13 @@ function disagreements(unit: ShippedUnit): string[] {
       `${unit.name}: ExecStart= starts ${[program, ...args.slice(0, loader.length)].join(' ')}, not as the server's ${[serverProgram, ...loader].join(' ')}`,
     );
   const script = args[loader.length] ?? '';
-  if (!existsSync(join(root, script)))
+  if (!releasePrograms.includes(relative(one(server, 'WorkingDirectory'), script)))
     faults.push(`${unit.name}: ExecStart= runs ${script}, which the release does not hold`);
   // systemd's own expansion of the server's setting, not a template.
   const databaseSetting = '$' + '{REGISTRATION_DB}';
   if (args[args.indexOf('--data') + 1] !== databaseSetting)
     faults.push(`${unit.name}: ExecStart= does not give --data ${databaseSetting}`);
-  for (const path of args.filter((arg) => arg.startsWith('/')))
+  for (const path of args.slice(loader.length + 1).filter((arg) => arg.startsWith('/')))
     if (
       !states.some((state) => path.startsWith(`/var/lib/${state}/`) || path === `/var/lib/${state}`)
     )
@@ -86,7 +85,7 @@ function commandOf(unit: ShippedUnit, env: Record<string, string>, instance = ''
  * What systemd would set up for the units, here: their folders under `top`, a user of their
  * own (as root; else this one), their UMask, and the program as this machine's node.
  */
-function sandbox() {
+async function sandbox() {
   const top = mkdtempSync(join(tmpdir(), 'backup-units-'));
   onTestFinished(() => rmSync(top, { recursive: true, force: true }));
   // As on the host: the folders above the units' own are open to every user.
@@ -106,7 +105,10 @@ function sandbox() {
   for (const state of states) owned(join(top, 'var/lib', state), mode);
   const tmp = join(top, 'tmp');
   owned(tmp, 0o700);
-  const local = (path: string) => (path.startsWith('/var/lib/') ? join(top, path) : path);
+  const release = one(server, 'WorkingDirectory');
+  await releaseFolder(join(top, release));
+  const local = (path: string) =>
+    path.startsWith('/var/lib/') || path.startsWith(`${release}/`) ? join(top, path) : path;
   const env: Record<string, string> = {
     ...Object.fromEntries(Object.entries(server.environment()).map(([k, v]) => [k, local(v)])),
     REGISTRATION_PORT: '0',
@@ -125,7 +127,7 @@ function sandbox() {
         ...args,
       ],
       {
-        cwd: root,
+        cwd: join(top, release),
         env: { PATH: process.env.PATH ?? '', ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
         ...(asRoot ? { uid: id, gid: id } : {}),
@@ -177,7 +179,7 @@ const ids = ['6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162', 'c232ab00-9414-11ec-b3c8-9f
 
 describe('backed up by the backup unit and restored by the restore unit', () => {
   it(`leaves the database with the server's owner and mode, and the server writing it${process.getuid?.() === 0 ? '' : ' (as this user: only root can run them as another)'}`, async () => {
-    const units = sandbox();
+    const units = await sandbox();
     const [kept = '', lost = ''] = ids;
     const first = await serving(units.start(server));
     expect(await first.status(`/api/newUser?userID=${kept}`)).toBe(200);

@@ -1,17 +1,15 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
-import { buildServerRelease } from '../../scripts/release/serverRelease';
 import { until } from '../../server/testing/testStores';
+import { releaseFolder } from './releaseFolder';
 import { get } from './request';
 import { serviceEnvironment, systemTool, unitValues } from './unitFile';
 
 const run = promisify(execFile);
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const analyze = systemTool('systemd-analyze', 'systemd');
 const strace = systemTool('strace', 'strace');
 const missing = [analyze ? '' : 'systemd-analyze (Debian: systemd)', strace ? '' : 'strace']
@@ -73,8 +71,7 @@ it.skipIf(missing !== '')(
     // The unit's own command line and settings, on a free port and a fresh database, running
     // the release from a folder of its own in place of its WorkingDirectory.
     const release = join(dir, 'release');
-    await buildServerRelease(release);
-    symlinkSync(join(root, 'node_modules'), join(release, 'node_modules'));
+    await releaseFolder(release);
     const [workingDirectory = ''] = unitValues('WorkingDirectory');
     const [, ...args] = (unitValues('ExecStart')[0] ?? '')
       .split(' ')

@@ -15,11 +15,13 @@ const run = promisify(execFile);
 const analyze = systemTool('systemd-analyze', 'systemd');
 const skipped = analyze === undefined ? ' (skipped: no systemd-analyze here; Debian: systemd)' : '';
 
-/** Every unit shipped, the template under an instance of its own. */
-const shipped = readdirSync(systemdFolder).map((name) => ({
-  file: name.replace(/@\./, '@registrations-20250102T031700Z.db.'),
-  text: shippedUnit(name).text,
-}));
+/** Every unit shipped (not the env file's template), the template unit under an instance. */
+const shipped = readdirSync(systemdFolder)
+  .filter((name) => /\.(service|timer)$/.test(name))
+  .map((name) => ({
+    file: name.replace(/@\./, '@registrations-20250102T031700Z.db.'),
+    text: shippedUnit(name).text,
+  }));
 
 describe.skipIf(analyze === undefined)(`the systemd units${skipped}`, () => {
   const dir = mkdtempSync(join(tmpdir(), 'systemd-unit-'));

@@ -21,6 +21,9 @@ const programs: Readonly<Record<string, string>> = {
   'tools/restore': 'server/tools/restore.ts',
 };
 
+/** The programs' files in the release, relative to its folder. */
+export const releasePrograms: readonly string[] = Object.keys(programs).map((name) => `${name}.js`);
+
 /**
  * The release's own package scripts, named as in the checkout, so the operator commands the
  * docs give work in both. `exec` hands the server its signals itself.

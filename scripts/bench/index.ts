@@ -9,6 +9,7 @@ import { heapBenchmark } from './heap';
 import { latencyBenchmark } from './latency';
 import { lighthouseBenchmark } from './lighthouse';
 import { type ServedBuild, servePreview } from './preview';
+import { releaseBenchmark } from './release';
 import { serverBenchmark } from './server';
 import { startupBenchmark } from './startup';
 
@@ -22,6 +23,7 @@ const benchmarks: readonly Benchmark[] = [
   firstTapBenchmark,
   lighthouseBenchmark,
   serverBenchmark,
+  releaseBenchmark,
 ];
 
 // `npm run bench -- server startup` runs only those.

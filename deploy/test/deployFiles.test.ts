@@ -77,6 +77,16 @@ describe('the shipped unit, env template and Caddyfile', () => {
       'does not hold https://xylophone.example.org, the Caddyfile',
     ],
     [
+      'a scrape target where the server serves no metrics',
+      ['prometheus', 'targets: ["127.0.0.1:9787"]', 'targets: ["127.0.0.1:9464"]'],
+      'prometheus.yml: target 127.0.0.1:9464 is not where the server serves its metrics (127.0.0.1:9787)',
+    ],
+    [
+      'a scrape target while the metrics are off',
+      ['envTemplate', 'REGISTRATION_METRICS_PORT=9787', '#REGISTRATION_METRICS_PORT=9787'],
+      'REGISTRATION_METRICS_PORT is not set',
+    ],
+    [
       'a unit that runs the source instead of the release',
       [
         'unit',

@@ -15,20 +15,20 @@ import {
   valuesIn,
 } from './unitFile';
 
-/** The shipped files that must agree: the unit, its env file's template, the Caddyfile. */
+/** The shipped files that must agree: the unit, its env file's template, the proxy, Prometheus. */
 export interface DeployFiles {
   readonly unit: string;
   readonly envTemplate: string;
   readonly caddyfile: string;
+  readonly prometheus: string;
 }
 
+const deployDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const shippedDeployFiles: DeployFiles = {
   unit: unitText,
   envTemplate: envTemplateText,
-  caddyfile: readFileSync(
-    join(dirname(fileURLToPath(import.meta.url)), '../caddy/Caddyfile'),
-    'utf8',
-  ),
+  caddyfile: readFileSync(join(deployDir, 'caddy/Caddyfile'), 'utf8'),
+  prometheus: readFileSync(join(deployDir, 'prometheus/prometheus.yml'), 'utf8'),
 };
 
 const flagList = Object.values(flags);
@@ -94,6 +94,8 @@ export function deployProblems(files: DeployFiles): string[] {
       .replace(/\s*\{$/, '')
       .split(/\s+/) ?? [];
   if (upstreams.length === 0) problems.push('Caddyfile: no reverse_proxy upstreams found');
+  if (scrapeTargets(files.prometheus, 'registration').length === 0)
+    problems.push('prometheus.yml: no targets for the registration job found');
   for (const upstream of upstreams) {
     const at = upstream.lastIndexOf(':');
     const [upHost, upPort] = [
@@ -110,6 +112,12 @@ export function deployProblems(files: DeployFiles): string[] {
         `${envTemplateName}: ${flags.trustedProxies.env}=${trusted.join(',')} does not hold ${upHost}, the address Caddy reaches the server from`,
       );
   }
+  const metricsPort = env[flags.metricsPort.env];
+  for (const target of scrapeTargets(files.prometheus, 'registration'))
+    if (metricsPort === undefined || target !== `${host}:${metricsPort}`)
+      problems.push(
+        `prometheus.yml: target ${target} is not where the server serves its metrics (${metricsPort === undefined ? `${flags.metricsPort.env} is not set` : `${host}:${metricsPort}`})`,
+      );
   const app = sites.find((site) => site.lines.includes('file_server'));
   const origins = (env[flags.allowedOrigins.env] ?? '').split(',').map((entry) => entry.trim());
   if (app !== undefined && !origins.includes(`https://${app.address}`))
@@ -148,6 +156,13 @@ function isTrustedBy(address: string, entries: readonly string[]): boolean {
     // The value itself is refused above, with the server's reason.
     return false;
   }
+}
+
+/** The `targets` of a scrape job, in the form prometheus.yml ships them: one inline list. */
+function scrapeTargets(text: string, job: string): string[] {
+  const at = text.indexOf(`job_name: ${job}`);
+  const list = at === -1 ? undefined : /targets:\s*\[([^\]]*)\]/.exec(text.slice(at))?.[1];
+  return [...(list ?? '').matchAll(/"([^"]+)"/g)].map(([, target]) => target ?? '');
 }
 
 interface CaddySite {

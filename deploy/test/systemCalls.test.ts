@@ -68,7 +68,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 it.skipIf(missing !== '')(
   `lets through every system call the server makes, from start to a drained stop${skipped}`,
   async () => {
-    // The unit's own command line and settings, on a free port and a fresh database, running
+    // The unit's own command line and settings, on free ports and a fresh database, running
     // the release from a folder of its own in place of its WorkingDirectory.
     const release = join(dir, 'release');
     await releaseFolder(release);
@@ -84,6 +84,7 @@ it.skipIf(missing !== '')(
         ...serviceEnvironment(),
         REGISTRATION_DB: join(dir, 'registrations.db'),
         REGISTRATION_PORT: '0',
+        REGISTRATION_METRICS_PORT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -24,11 +24,13 @@ export class ButtonSound {
 
   build(context: KeyContext): TemplateResult {
     const fill = gradientShades.map((shade) => cssColour(this.swatch[shade])).join(', ');
+    // `.style` sets it through the CSSOM: the site's Content-Security-Policy refuses style
+    // attributes.
     return html`<div
       class="key"
       role="button"
       aria-label="${this.letterLabel}, ${this.solfegeLabel}"
-      style="background: linear-gradient(to bottom left, ${fill})"
+      .style="background: linear-gradient(to bottom left, ${fill})"
       @pointerdown=${() => this.onTouchDown(context.audio)}
       @click=${tapTarget}
     >

@@ -11,7 +11,7 @@ function bottomGap(bannerSlot: boolean): unknown {
   const ads = createAds(fakeAds(), captureConsole(), testAdSettings);
   const screen = new XylophoneApp(fakePlatform(), { ads, bannerSlot }).createState().build();
   const at = screen.strings.findIndex((part) =>
-    part.endsWith('class="bottom-gap" style="height: '),
+    part.endsWith('class="bottom-gap" .style="height: '),
   );
   expect(screen.strings[at + 1]).toMatch(/^px"/);
   return screen.values[at];

@@ -49,10 +49,11 @@ class _XylophoneAppState implements ViewState {
   build() {
     // Not awaited and not caught: a failed start-up is reported as an unhandled rejection.
     void this.#ads.startAds();
+    // `.style`, not a style attribute, which the site's Content-Security-Policy refuses.
     return html`<main class="page">
       <div class="keyboard">
         ${keyTable.map((key) => key.build(this.#keys))}
-        <div class="bottom-gap" style="height: ${this.#bottomGap}px"></div>
+        <div class="bottom-gap" .style="height: ${this.#bottomGap}px"></div>
       </div>
     </main>`;
   }

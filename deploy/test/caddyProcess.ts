@@ -9,15 +9,6 @@ export interface CaddyProcess {
   stop(): Promise<void>;
 }
 
-/** Replaces each `[from, to]` in `text`, each of which must occur exactly once. */
-export function replaceOnce(text: string, table: readonly (readonly [string, string])[]): string {
-  return table.reduce((result, [from, to]) => {
-    const count = result.split(from).length - 1;
-    if (count !== 1) throw new Error(`Expected "${from}" once in the Caddyfile, found ${count}`);
-    return result.replace(from, () => to);
-  }, text);
-}
-
 /**
  * The real Caddy running `caddyfile` from `dir`, its state in there too, and ready once it
  * serves. Caddy comes from Debian's package, installed first where missing.

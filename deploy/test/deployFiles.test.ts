@@ -59,7 +59,7 @@ describe('the shipped unit, env template and Caddyfile', () => {
     ],
     [
       'a proxy sending to an address the server does not listen on',
-      ['caddyfile', 'reverse_proxy 127.0.0.1:8787', 'reverse_proxy 10.0.0.11:8787'],
+      ['caddyfile', 'to 127.0.0.1:8787', 'to 10.0.0.11:8787'],
       'Caddyfile: upstream 10.0.0.11:8787 is not where the server listens',
     ],
     [

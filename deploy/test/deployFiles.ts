@@ -84,15 +84,12 @@ export function deployProblems(files: DeployFiles): string[] {
   const port = env[flags.port.env] ?? '8787';
   const trusted = (env[flags.trustedProxies.env] ?? '').split(',').map((entry) => entry.trim());
   const sites = caddySites(files.caddyfile);
-  const proxied = sites.find((site) =>
-    site.lines.some((line) => line.startsWith('reverse_proxy ')),
+  // Listed on the proxy's own line, or in a block it imports (`to`).
+  const upstreams = sites.flatMap((site) =>
+    site.lines.flatMap(
+      (line) => /^(?:reverse_proxy|to)\s+([^{\s][^{]*?)\s*\{?$/.exec(line)?.[1]?.split(/\s+/) ?? [],
+    ),
   );
-  const upstreams =
-    proxied?.lines
-      .find((line) => line.startsWith('reverse_proxy '))
-      ?.replace(/^reverse_proxy\s+/, '')
-      .replace(/\s*\{$/, '')
-      .split(/\s+/) ?? [];
   if (upstreams.length === 0) problems.push('Caddyfile: no reverse_proxy upstreams found');
   if (scrapeTargets(files.prometheus, 'registration').length === 0)
     problems.push('prometheus.yml: no targets for the registration job found');
@@ -118,7 +115,7 @@ export function deployProblems(files: DeployFiles): string[] {
       problems.push(
         `prometheus.yml: target ${target} is not where the server serves its metrics (${metricsPort === undefined ? `${flags.metricsPort.env} is not set` : `${host}:${metricsPort}`})`,
       );
-  const app = sites.find((site) => site.lines.includes('file_server'));
+  const app = sites.find((site) => site.lines.some((line) => /^file_server(?: |$)/.test(line)));
   const origins = (env[flags.allowedOrigins.env] ?? '').split(',').map((entry) => entry.trim());
   if (app !== undefined && !origins.includes(`https://${app.address}`))
     problems.push(
@@ -171,7 +168,10 @@ interface CaddySite {
   readonly lines: readonly string[];
 }
 
-/** The Caddyfile's site blocks (the global options block has no address and is left out). */
+/**
+ * The Caddyfile's site blocks and snippets (the global options block has no address and is left
+ * out).
+ */
 function caddySites(text: string): CaddySite[] {
   const sites: { address: string; lines: string[] }[] = [];
   let depth = 0;

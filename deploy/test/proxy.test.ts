@@ -1,25 +1,21 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { type Socket, connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { v1 } from 'uuid';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { defaultBuildEnv } from '../../e2e/builds';
-import { openPgStore } from '../../server/store/postgres/pgStore';
-import { freePort } from '../../server/testing/freePort';
-import { type ServerProcess, startServerProcess } from '../../server/testing/serverProcess';
 import { freshPostgresUrl, until } from '../../server/testing/testStores';
-import { throwawaySiteCertificate } from '../../server/testing/throwawayCa';
-import { type CaddyProcess, replaceOnce, startCaddy } from './caddyProcess';
-import { type Answer, get, type RequestOptions } from './request';
+import { contentSecurityPolicy } from './localCaddyfile';
+import { type ProxiedServers, registrationName, startProxiedServers } from './proxiedServers';
+import { type Answer, get, keepAliveLoad, type RequestOptions } from './request';
 
 const run = promisify(execFile);
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const appName = 'xylophone.test';
-const registrationName = 'registration.test';
 /** newUser per client address and minute, on each server. */
 const newUserLimit = 3;
 
@@ -37,24 +33,13 @@ const audioTypes: Readonly<Record<string, string>> = {
 };
 const audioType = (file: string) => audioTypes[file.split('.').at(-1) ?? ''];
 
-interface Upstream {
-  readonly server: ServerProcess;
-  /** Its PostgreSQL role, which the test takes write access from and gives back. */
-  readonly role: string;
-  readonly metricsUrl: string;
-  readonly hostPort: string;
-}
-
 let dir: string;
-let ca: string;
-let appUrl: string;
-let registrationUrl: string;
-let admin: pg.Client;
-let upstreams: readonly Upstream[] = [];
-let caddy: CaddyProcess | undefined;
+let proxied: ProxiedServers | undefined;
+/** Sockets that dribble or say nothing, from the start, for the proxy to end. */
+let slowClients: readonly (readonly [string, Promise<string>])[] = [];
 
 /** The built app, as a deployment would copy it, with recordings in every other form beside it. */
-async function buildApp(outDir: string): Promise<void> {
+async function buildApp(outDir: string, registrationUrl: string): Promise<void> {
   const vite = join(root, 'node_modules/vite/bin/vite.js');
   try {
     await run(process.execPath, [vite, 'build', '--outDir', outDir, '--logLevel', 'warn'], {
@@ -69,133 +54,66 @@ async function buildApp(outDir: string): Promise<void> {
     writeFileSync(join(outDir, 'assets', `stand-in.${extension}`), Buffer.alloc(4096, 1));
 }
 
-/** Two roles on one fresh database with the schema made and writes granted to both. */
-async function sharedDatabase(): Promise<{ readonly url: string; readonly roles: string[] }> {
-  const url = await freshPostgresUrl();
-  const store = await openPgStore(url, { poolSize: 1, log: () => {} });
-  await store.close();
-  admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  const suffix = Math.random().toString(36).slice(2, 10);
-  const roles = ['a', 'b'].map((name) => `proxy_${name}_${suffix}`);
-  for (const role of roles) {
-    await admin.query(`CREATE ROLE ${role} LOGIN`);
-    await admin.query(`GRANT USAGE, CREATE ON SCHEMA public TO ${role}`);
-    await admin.query(
-      `GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA public TO ${role}`,
-    );
-  }
-  return { url, roles };
-}
-
-async function startUpstream(url: string, role: string, appOrigin: string): Promise<Upstream> {
-  const superuser = 'postgres://postgres@';
-  if (!url.startsWith(superuser)) throw new Error(`Expected a superuser URL, got ${url}`);
-  const server = await startServerProcess(url.replace(superuser, `postgres://${role}@`), {
-    allowOrigins: [appOrigin],
-    args: [
-      '--trust-proxy',
-      '127.0.0.1',
-      '--new-user-per-minute',
-      String(newUserLimit),
-      '--metrics-port',
-      '0',
-    ],
-  });
-  return {
-    server,
-    role,
-    metricsUrl: await server.metricsUrl(),
-    hostPort: new URL(server.url).host,
-  };
-}
-
-/** The operator's Caddyfile with this machine's names, ports, certificate, folder and upstreams. */
-function testCaddyfile(options: {
-  readonly httpPort: number;
-  readonly httpsPort: number;
-  readonly certFile: string;
-  readonly keyFile: string;
-  readonly siteDir: string;
-}): string {
-  const shipped = readFileSync(join(root, 'deploy/caddy/Caddyfile'), 'utf8');
-  const tls = `\n\ttls ${options.certFile} ${options.keyFile}`;
-  const local = `{
-	admin off
-	http_port ${options.httpPort}
-	https_port ${options.httpsPort}
-	default_bind 127.0.0.1
-	servers {
-		protocols h1 h2
-	}
-}
-`;
-  return (
-    local +
-    replaceOnce(shipped, [
-      ['xylophone.example.org {', `${appName} {${tls}`],
-      ['registration.example.org {', `${registrationName} {${tls}`],
-      ['root * /srv/xylophone', `root * ${options.siteDir}`],
-      [
-        'reverse_proxy 127.0.0.1:8787',
-        `reverse_proxy ${upstreams.map((upstream) => upstream.hostPort).join(' ')}`,
-      ],
-      // The same check, often enough for a test to see it act within a second.
-      ['health_interval 5s', 'health_interval 200ms'],
-    ])
-  );
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'proxy-test-'));
-  const [certificate, httpPort, httpsPort] = await Promise.all([
-    throwawaySiteCertificate(dir, [appName, registrationName]),
-    freePort(),
-    freePort(),
-  ]);
-  ca = certificate.ca;
-  appUrl = `https://${appName}:${httpsPort}`;
-  registrationUrl = `https://${registrationName}:${httpsPort}`;
-  const siteDir = join(dir, 'site');
-  const [{ url, roles }] = await Promise.all([sharedDatabase(), buildApp(siteDir)]);
-  upstreams = await Promise.all(roles.map((role) => startUpstream(url, role, appUrl)));
-  caddy = await startCaddy(testCaddyfile({ httpPort, httpsPort, siteDir, ...certificate }), dir);
+  proxied = await startProxiedServers({
+    databaseUrl: await freshPostgresUrl(),
+    dir,
+    serverArgs: ['--new-user-per-minute', String(newUserLimit)],
+    site: (siteDir, registrationUrl) => buildApp(siteDir, registrationUrl),
+  });
+  slowClients = [
+    ['a connection that never sends a byte', silentClient(proxied.httpsPort)],
+    ['a request head sent a line at a time', dribblingClient(proxied.httpsPort, proxied.ca)],
+  ];
 }, 120_000);
 
 afterAll(async () => {
-  await caddy?.stop();
-  await Promise.all(upstreams.map((upstream) => upstream.server.stop()));
-  if (admin !== undefined) {
-    for (const { role } of upstreams) await admin.query(`DROP OWNED BY ${role}; DROP ROLE ${role}`);
-    await admin.end();
-  }
+  await proxied?.stop();
   if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
 });
 
-const https = (url: string, options: RequestOptions = {}) => get(url, { ca, ...options });
-const register = (route: 'newUser' | 'newLogIn', id: string, options: RequestOptions = {}) =>
-  https(`${registrationUrl}/api/${route}?userID=${id}`, options);
-
-/** Requests the server answered on `route`, with `status` only when given. */
-async function answered(upstream: Upstream, route: string, status?: number): Promise<number> {
-  const text = (await get(upstream.metricsUrl)).body.toString();
-  return text
-    .split('\n')
-    .filter(
-      (line) =>
-        line.startsWith('registration_http_requests_total{') &&
-        line.includes(`route="${route}"`) &&
-        (status === undefined || line.includes(`status="${status}"`)),
-    )
-    .reduce((sum, line) => sum + Number(line.split(' ').at(-1)), 0);
+function started(): ProxiedServers {
+  if (proxied === undefined) throw new Error('not started');
+  return proxied;
 }
+
+const https = (url: string, options: RequestOptions = {}) =>
+  get(url, { ca: started().ca, ...options });
+const register = (route: 'newUser' | 'newLogIn', id: string, options: RequestOptions = {}) =>
+  https(`${started().registrationUrl}/api/${route}?userID=${id}`, options);
 
 function expectStatus(answer: Answer, status: number): void {
   expect(answer.status, answer.body.toString()).toBe(status);
 }
 
+/** Ends, with how, once the proxy closes it; it never closes itself. */
+function endedByProxy(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    socket.on('error', (error) => resolve(`failed: ${error.message}`));
+    socket.on('close', () => resolve('closed'));
+  });
+}
+
+function silentClient(port: number): Promise<string> {
+  return endedByProxy(tcpConnect(port, '127.0.0.1'));
+}
+
+/** A request head that never ends: one more header line every half second. */
+function dribblingClient(port: number, ca: string): Promise<string> {
+  const socket = tlsConnect({ host: '127.0.0.1', port, servername: registrationName, ca });
+  const ended = endedByProxy(socket);
+  socket.once('secureConnect', () => {
+    socket.write(`GET /api/newLogIn?userID=${v1()} HTTP/1.1\r\nHost: ${registrationName}\r\n`);
+    const dribble = setInterval(() => socket.write(`X-Slow-${Date.now()}: 1\r\n`), 500);
+    socket.once('close', () => clearInterval(dribble));
+  });
+  return ended;
+}
+
 describe('the Caddy configuration in front of two registration servers', () => {
   it('serves the app over TLS, each file cached as its name allows', async () => {
+    const { appUrl } = started();
     const page = await https(`${appUrl}/`);
     expectStatus(page, 200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
@@ -213,6 +131,7 @@ describe('the Caddy configuration in front of two registration servers', () => {
       ['/sw.js', /^text\/javascript/, 'no-cache'],
       ['/manifest.webmanifest', /^application\/manifest\+json$/, 'no-cache'],
       ['/icon-192.png', /^image\/png$/, 'no-cache'],
+      ['/third-party-notices.txt', /^text\/plain/, 'no-cache'],
       ...recordings.map(
         (file) => [`/assets/${file}`, new RegExp(`^${audioType(file)}$`), 'immutable'] as const,
       ),
@@ -232,11 +151,38 @@ describe('the Caddy configuration in front of two registration servers', () => {
     }
   });
 
+  it('sends the security headers with every answer of the app, and hides the build settings', async () => {
+    const { appUrl, caddyfile } = started();
+    // The page never reads it; only the Android sync does, from the build folder.
+    expect(existsSync(join(dir, 'site/build-settings.json'))).toBe(true);
+    const cases: readonly (readonly [string, number])[] = [
+      ['/', 200],
+      ['/sw.js', 200],
+      ['/manifest.webmanifest', 200],
+      ['/build-settings.json', 404],
+      ['/no-such-file', 404],
+    ];
+    const security = {
+      'content-security-policy': contentSecurityPolicy(caddyfile),
+      'strict-transport-security': 'max-age=31536000',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    };
+    for (const [path, status] of cases) {
+      const answer = await https(`${appUrl}${path}`);
+      expect([path, answer.status]).toEqual([path, status]);
+      expect([path, answer.headers]).toEqual([path, expect.objectContaining(security)]);
+    }
+    const registration = await register('newLogIn', v1());
+    expect(registration.headers['strict-transport-security']).toBe('max-age=31536000');
+  });
+
   it('carries a registration round trip, with its visits answered by both servers', async () => {
+    const { appUrl, upstreams } = started();
     const id = v1();
     const origin = { origin: appUrl };
     const before = await Promise.all(
-      upstreams.map((upstream) => answered(upstream, 'newLogIn', 200)),
+      upstreams.map((upstream) => upstream.answered('newLogIn', 200)),
     );
     const created = await register('newUser', id, { from: '127.0.0.4', headers: origin });
     expectStatus(created, 200);
@@ -245,7 +191,7 @@ describe('the Caddy configuration in front of two registration servers', () => {
       expectStatus(await register('newLogIn', id, { from: '127.0.0.4', headers: origin }), 200);
     // Round robin: one visit each, so each server found what the other stored.
     const after = await Promise.all(
-      upstreams.map((upstream) => answered(upstream, 'newLogIn', 200)),
+      upstreams.map((upstream) => upstream.answered('newLogIn', 200)),
     );
     expect(after.map((count, index) => count - (before[index] ?? 0))).toEqual([1, 1]);
   });
@@ -263,12 +209,12 @@ describe('the Caddy configuration in front of two registration servers', () => {
         'through the proxy',
         () => register('newUser', v1(), { from: '127.0.0.2', headers: forged }),
       ],
-      ...upstreams.map(
+      ...started().upstreams.map(
         (upstream, index) =>
           [
             `straight to server ${index + 1}, from outside the trusted proxies`,
             () =>
-              get(`${upstream.server.url}/api/newUser?userID=${v1()}`, {
+              get(`${upstream.server().url}/api/newUser?userID=${v1()}`, {
                 from: '127.0.0.2',
                 headers: forged,
               }),
@@ -282,37 +228,65 @@ describe('the Caddy configuration in front of two registration servers', () => {
     expectStatus(await register('newUser', v1(), { from: '127.0.0.3' }), 200);
   });
 
-  it('takes a server out while its store cannot write, and back once it can', async () => {
+  it('takes a server out under load while its store cannot write, with no 503 reaching a client, and back once it can', async () => {
+    const { upstreams, caddy, ca, registrationUrl } = started();
     const id = v1();
-    const client = { from: '127.0.0.5' };
-    expectStatus(await register('newUser', id, client), 200);
+    expectStatus(await register('newUser', id), 200);
+    const visits = () => keepAliveLoad(() => `${registrationUrl}/api/newLogIn?userID=${id}`, 8, ca);
     const [failing] = upstreams;
-    if (failing === undefined || caddy === undefined) throw new Error('not started');
-    const { role, server, hostPort } = failing;
+    if (failing === undefined) throw new Error('not started');
+    const load = visits();
+    await until(async () => (await failing.answered('newLogIn', 200)) > 50);
     const logged = caddy.output().length;
-    const grants = 'INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA public';
-    await admin.query(`REVOKE ${grants} FROM ${role}`);
-    await until(async () => (await get(`${server.url}/readyz`)).status === 503);
+    await failing.revokeWrites();
+    onTestFinished(() => failing.grantWrites());
     // The second failed check comes after the first one has marked it down.
     const failedChecks = () =>
       caddy
-        ?.output()
+        .output()
         .slice(logged)
         .split('\n')
-        .filter((line) => line.includes('"unexpected status code"') && line.includes(hostPort))
-        .length ?? 0;
+        .filter(
+          (line) => line.includes('"unexpected status code"') && line.includes(failing.hostPort),
+        ).length;
     await until(() => failedChecks() >= 2);
+    await load.stop();
+    // It failed writes before it was taken out, and each was asked again of the other server.
+    expect(await failing.answered('newLogIn', 503)).toBeGreaterThan(0);
+    expect([...load.statuses.keys()]).toEqual([200]);
+    expect(load.errors).toEqual([]);
 
-    const triedBefore = await answered(failing, 'newLogIn');
-    for (let visit = 0; visit < 6; visit++)
-      expectStatus(await register('newLogIn', id, client), 200);
-    expect(await answered(failing, 'newLogIn')).toBe(triedBefore);
+    const triedBefore = await failing.answered('newLogIn');
+    for (let visit = 0; visit < 6; visit++) expectStatus(await register('newLogIn', id), 200);
+    expect(await failing.answered('newLogIn')).toBe(triedBefore);
 
-    await admin.query(`GRANT ${grants} TO ${role}`);
-    const servedBefore = await answered(failing, 'newLogIn', 200);
+    await failing.grantWrites();
+    const servedBefore = await failing.answered('newLogIn', 200);
     await until(async () => {
-      expectStatus(await register('newLogIn', id, client), 200);
-      return (await answered(failing, 'newLogIn', 200)) > servedBefore;
+      expectStatus(await register('newLogIn', id), 200);
+      return (await failing.answered('newLogIn', 200)) > servedBefore;
     });
+  }, 40_000);
+
+  it('answers every request 200 while each server in turn drains on SIGTERM and starts again', async () => {
+    const { upstreams, ca, registrationUrl } = started();
+    const id = v1();
+    expectStatus(await register('newUser', id), 200);
+    const load = keepAliveLoad(() => `${registrationUrl}/api/newLogIn?userID=${id}`, 8, ca);
+    for (const upstream of upstreams) {
+      await until(async () => (await upstream.answered('newLogIn', 200)) > 50);
+      await upstream.restart();
+      // Back in the rotation before the next one goes.
+      await until(async () => (await upstream.answered('newLogIn', 200)) > 50);
+    }
+    await load.stop();
+    expect(load.errors).toEqual([]);
+    expect([...load.statuses.keys()]).toEqual([200]);
+    expect(load.statuses.get(200)).toBeGreaterThan(200);
+  }, 40_000);
+
+  it('ends a client that dribbles its request or sends nothing', async () => {
+    for (const [client, ended] of slowClients)
+      expect([client, await ended]).toEqual([client, 'closed']);
   }, 40_000);
 });

@@ -1,5 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 
 export interface Answer {
@@ -51,4 +51,51 @@ export function get(url: string, options: RequestOptions = {}): Promise<Answer> 
     outgoing.on('error', (cause) => reject(new Error(`GET ${url} failed`, { cause })));
     outgoing.end();
   });
+}
+
+export interface Load {
+  /** Answers by status, and the failures of requests that got none. */
+  readonly statuses: ReadonlyMap<number, number>;
+  readonly errors: readonly string[];
+  /** Lets each request in flight finish, then resolves. */
+  stop(): Promise<void>;
+}
+
+/**
+ * `connections` loops of back-to-back GETs of `target()` over kept-alive https connections, as
+ * a busy client population keeps a proxy's: until `stop`.
+ */
+export function keepAliveLoad(target: () => string, connections: number, ca: string): Load {
+  const agent = new HttpsAgent({ keepAlive: true, maxSockets: connections, ca });
+  const statuses = new Map<number, number>();
+  const errors: string[] = [];
+  let running = true;
+  const once = (url: string) =>
+    new Promise<void>((resolve) => {
+      const outgoing = httpsRequest(url, { agent, lookup: loopback }, (incoming) => {
+        incoming.resume();
+        incoming.on('end', () => {
+          const status = incoming.statusCode ?? 0;
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          resolve();
+        });
+      });
+      outgoing.on('error', (error) => {
+        errors.push(error.message);
+        resolve();
+      });
+      outgoing.end();
+    });
+  const loops = Array.from({ length: connections }, async () => {
+    while (running) await once(target());
+  });
+  return {
+    statuses,
+    errors,
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      agent.destroy();
+    },
+  };
 }

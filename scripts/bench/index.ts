@@ -9,6 +9,7 @@ import { heapBenchmark } from './heap';
 import { latencyBenchmark } from './latency';
 import { lighthouseBenchmark } from './lighthouse';
 import { type ServedBuild, servePreview } from './preview';
+import { proxyBenchmark } from './proxy';
 import { releaseBenchmark } from './release';
 import { serverBenchmark } from './server';
 import { startupBenchmark } from './startup';
@@ -24,6 +25,7 @@ const benchmarks: readonly Benchmark[] = [
   lighthouseBenchmark,
   serverBenchmark,
   releaseBenchmark,
+  proxyBenchmark,
 ];
 
 // `npm run bench -- server startup` runs only those.

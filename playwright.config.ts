@@ -8,6 +8,7 @@ import {
   appPort as port,
   registrationPort,
   registrationUrl,
+  sitePort,
   testAdsOutDir,
   testAdsPort,
   testAdsUrl,
@@ -90,7 +91,7 @@ export default defineConfig({
     },
     {
       // Every test's page registers from 127.0.0.1, so the per-address limits are off here.
-      command: `node --import tsx server/process/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort} --new-user-per-minute 0 --new-login-per-minute 0`,
+      command: `node --import tsx server/process/main.ts --port ${registrationPort} --data "${registrationDb}" --allow-origin http://127.0.0.1:${port} --allow-origin http://127.0.0.1:${testAdsPort} --allow-origin http://127.0.0.1:${keepClearPort} --allow-origin http://127.0.0.1:${sitePort} --new-user-per-minute 0 --new-login-per-minute 0`,
       url: `${registrationUrl}/healthz`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -26,6 +26,14 @@ export const keepClearPort = fixedPort(process.env.E2E_KEEP_CLEAR_PORT, 2, testA
 export const keepClearUrl = `http://127.0.0.1:${keepClearPort}/`;
 
 /**
+ * The plain build again, served by the real Caddy with the shipped Caddyfile (its headers
+ * included): `E2E_SITE_PORT`, else two above the third build's (the port after it is often the
+ * registration server's).
+ */
+export const sitePort = Number(process.env.E2E_SITE_PORT ?? keepClearPort + 2);
+export const siteUrl = `http://127.0.0.1:${sitePort}/`;
+
+/**
  * The local registration server the test builds report to (their address is baked into them):
  * `SERVER_BASE_URL` when it names one on this machine, which picks its port, else the fourth
  * port of `TEST_PORTS`, else the default.

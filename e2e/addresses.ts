@@ -27,10 +27,10 @@ export const keepClearUrl = `http://127.0.0.1:${keepClearPort}/`;
 
 /**
  * The plain build again, served by the real Caddy with the shipped Caddyfile (its headers
- * included): `E2E_SITE_PORT`, else two above the third build's (the port after it is often the
- * registration server's).
+ * included), on the fifth port of `TEST_PORTS`; by default two above the third build's (the port
+ * after that one is often the registration server's).
  */
-export const sitePort = Number(process.env.E2E_SITE_PORT ?? keepClearPort + 2);
+export const sitePort = fixedPort(process.env.E2E_SITE_PORT, 4, keepClearPort + 2);
 export const siteUrl = `http://127.0.0.1:${sitePort}/`;
 
 /**

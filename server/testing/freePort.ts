@@ -3,8 +3,13 @@ import { createServer, type Server } from 'node:net';
 /** `TEST_PORTS=first-last`: where the browser tests and benches may listen. */
 export const testPortsSetting = 'TEST_PORTS';
 
-/** The range's first ports are the browser tests' fixed ones (three builds, a registration server). */
-export const fixedPortCount = 4;
+/**
+ * The range's first ports are the browser tests' fixed ones (three builds, a registration server,
+ * the Caddy site of the headers test).
+ */
+export const fixedPortCount = 5;
+/** Fixed ones and free ones to pick from, at least. */
+const minimumRange = 32;
 
 /** The Fetch standard's bad ports from 1024 up: browsers refuse to load from them. */
 const browserBlocked: ReadonlySet<number> = new Set([
@@ -22,9 +27,9 @@ export function testPorts(value = process.env[testPortsSetting]): PortRange | un
   if (value === undefined || value === '') return undefined;
   const match = /^(\d+)-(\d+)$/.exec(value);
   const [first, last] = [Number(match?.[1]), Number(match?.[2])];
-  if (match === null || first < 1024 || last > 65535 || last - first + 1 < fixedPortCount + 28)
+  if (match === null || first < 1024 || last > 65535 || last - first + 1 < minimumRange)
     throw new Error(
-      `${testPortsSetting}=${value}: expected first-last, unprivileged ports, at least ${fixedPortCount + 28} of them (say 6100-6199)`,
+      `${testPortsSetting}=${value}: expected first-last, unprivileged ports, at least ${minimumRange} of them (say 6100-6199)`,
     );
   const blocked = Array.from({ length: fixedPortCount }, (_, i) => first + i).filter((port) =>
     browserBlocked.has(port),

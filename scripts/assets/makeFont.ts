@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { keyTable } from '../../src/keyTable';
 import { ensurePackages, findOrInstall } from '../system/debianPackage';
+import { runTool } from './runTool';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -40,15 +40,6 @@ export function renamedNameTable(ttx: string, family: string, reserved: string):
   return out;
 }
 
-function run(command: string, args: readonly string[]): void {
-  const result = spawnSync(command, args, { encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(
-      `${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}): ${result.stderr}`,
-    );
-  }
-}
-
 /** Renames the packaged face, then keeps only the glyphs of `text` (fonttools' ttx, pyftsubset). */
 export function makeFont(out: string, text: string): void {
   const hint = 'Install it (Debian/Ubuntu: sudo apt-get install fonttools python3-brotli).';
@@ -61,15 +52,15 @@ export function makeFont(out: string, text: string): void {
   try {
     const names = join(workDir, 'name.ttx');
     const renamed = join(workDir, 'renamed.ttf');
-    run(ttx, ['-q', '-t', 'name', '-o', names, labelFont.source]);
+    runTool(ttx, ['-q', '-t', 'name', '-o', names, labelFont.source]);
     const table = renamedNameTable(
       readFileSync(names, 'utf8'),
       labelFont.family,
       labelFont.reservedName,
     );
     writeFileSync(names, table);
-    run(ttx, ['-q', '--no-recalc-timestamp', '-m', labelFont.source, '-o', renamed, names]);
-    run(pyftsubset, [
+    runTool(ttx, ['-q', '--no-recalc-timestamp', '-m', labelFont.source, '-o', renamed, names]);
+    runTool(pyftsubset, [
       renamed,
       `--text=${text}`,
       // Copyright and licence stay in the font beside the names.

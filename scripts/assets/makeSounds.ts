@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -15,6 +14,7 @@ import { onsetIndex, peakOf } from '../../src/platform/strike';
 import { aptInstall, aptInstallMode, findOrInstall } from '../system/debianPackage';
 import { bandName, fidelity, outOfTolerance, signed, type Tolerance } from './codecFidelity';
 import { decayTime, loudness, pitchErrorCents, resample, ringEnd } from './noteSignal';
+import { runTool } from './runTool';
 import { decodeWav, encodeWav16Mono } from './wav';
 
 interface Note {
@@ -158,7 +158,7 @@ function renderRaw(fluidsynth: string, workDir: string, n: Note): Float64Array {
   const midiFile = join(workDir, `note${n.key}.mid`);
   const rawFile = join(workDir, `note${n.key}.raw`);
   writeFileSync(midiFile, oneNoteMidi(soundBank.program, n.midi));
-  run(fluidsynth, fluidsynthArgs(midiFile, rawFile));
+  runTool(fluidsynth, fluidsynthArgs(midiFile, rawFile));
   const bytes = readFileSync(rawFile);
   const stereo = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
   const mono = new Float64Array(stereo.length / 2);
@@ -281,19 +281,9 @@ function findTools(): { fluidsynth: string; ffmpeg: string } {
   return { fluidsynth, ffmpeg };
 }
 
-function run(command: string, args: readonly string[]): Buffer {
-  const result = spawnSync(command, args, { maxBuffer: 1 << 28 });
-  if (result.status !== 0) {
-    throw new Error(
-      `${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}): ${result.stderr}`,
-    );
-  }
-  return result.stdout;
-}
-
 /** A compressed note as the player gets it: decoded, mono, at the recordings' rate. */
 function decodeToSamples(ffmpeg: string, file: string): Float32Array {
-  const raw = run(ffmpeg, [
+  const raw = runTool(ffmpeg, [
     ...['-nostdin', '-loglevel', 'error', '-i', file],
     ...['-f', 'f32le', '-ac', '1', '-ar', String(SAMPLE_RATE), '-'],
   ]);
@@ -315,7 +305,7 @@ function checkOpusBitrate(ffmpeg: string, written: readonly WrittenNote[], workD
   const measure = (kbps: number) =>
     written.map(({ note: n, wav, samples }) => {
       const file = join(workDir, `note${n.key}-${kbps}k.webm`);
-      run(ffmpeg, ffmpegArgs('webm', wav, file, opus(kbps)));
+      runTool(ffmpeg, ffmpegArgs('webm', wav, file, opus(kbps)));
       const measured = fidelity(decodeToSamples(ffmpeg, file), samples, SAMPLE_RATE, onsetIndex);
       return {
         n,
@@ -401,7 +391,10 @@ export function makeSounds(outDir: string): void {
       );
       writeFileSync(wav, bytes);
       for (const { extension } of noteFormats) {
-        run(tools.ffmpeg, ffmpegArgs(extension, wav, join(outDir, `note${n.key}.${extension}`)));
+        runTool(
+          tools.ffmpeg,
+          ffmpegArgs(extension, wav, join(outDir, `note${n.key}.${extension}`)),
+        );
       }
       const seconds = (m.samples.length / SAMPLE_RATE).toFixed(2);
       const retune = m.retunedCents === 0 ? '' : `, retuned ${m.retunedCents.toFixed(1)} cents`;

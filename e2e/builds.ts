@@ -5,6 +5,8 @@ export interface TestBuild {
   readonly outDir: string;
   /** Every build setting, so none comes from the environment of whoever runs the tests. */
   readonly env: Readonly<Record<string, string>>;
+  /** Vite's configuration, when not the app's own. */
+  readonly config?: string;
 }
 
 /** Every build setting at its default, for a build that must not read the caller's. */
@@ -27,9 +29,16 @@ export const testAdsBuild = build(testAdsOutDir, {
   AD_CHILD_DIRECTED: 'false',
 });
 
+/** The plain build's next release, every hashed name a new one: published over it mid-visit. */
+export const nextReleaseBuild: TestBuild = {
+  ...build('dist-next-release'),
+  config: 'e2e/nextRelease.vite.config.ts',
+};
+
 /** The builds the browser tests load, made by scripts/e2e/run.ts (e2e/addresses.ts serves them). */
 export const testBuilds: readonly TestBuild[] = [
   mainBuild,
   testAdsBuild,
   build(keepClearOutDir, { AD_MODE: 'test', AD_KEEP_CLEAR: 'true' }),
+  nextReleaseBuild,
 ];

@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { listenOnFreePort } from '../../server/testing/freePort';
 
-const types: Readonly<Record<string, string>> = {
+/** The types a build's files are served with. */
+export const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
@@ -32,7 +33,7 @@ export async function deployBuild(dir = 'dist'): Promise<Deployment> {
       (bytes) => {
         const body = path === '/sw.js' && version > 1 ? `${bytes}\n// release ${version}\n` : bytes;
         response.writeHead(200, {
-          'content-type': types[extname(file)] ?? 'application/octet-stream',
+          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
         });
         response.end(body);
       },

@@ -14,9 +14,9 @@ const inPlaywrightPage =
 
 /**
  * Waits until the page's service worker has precached everything and controls it, and the page
- * has kept every note it plays: from then on it runs with no network.
+ * has kept every note it plays (or `notes` of them): from then on it runs with no network.
  */
-export async function untilControlled(run: InPage): Promise<void> {
+export async function untilControlled(run: InPage, notes = 8): Promise<void> {
   await run(`
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller !== null) return;
@@ -28,13 +28,13 @@ export async function untilControlled(run: InPage): Promise<void> {
     .toBe('activated');
   await expect
     .poll(() => run<string[]>(keptNotesBody), { message: 'notes kept for offline use' })
-    .toHaveLength(8);
+    .toHaveLength(notes);
 }
 
 /** Opens the app and waits until it runs with no network (see untilControlled). */
-export async function visitUntilControlled(page: Page, url = '/'): Promise<void> {
+export async function visitUntilControlled(page: Page, url = '/', notes = 8): Promise<void> {
   await page.goto(url);
-  await untilControlled(inPlaywrightPage(page));
+  await untilControlled(inPlaywrightPage(page), notes);
 }
 
 export function keptNotes(page: Page): Promise<string[]> {

@@ -16,9 +16,11 @@ if (asked !== undefined && asked !== registrationUrl)
   );
 
 // One after the other: Vite refuses a second build of the same project while one runs.
-for (const { outDir, env } of testBuilds) {
+for (const { outDir, env, config } of testBuilds) {
   const logLevel = outDir === mainBuild.outDir ? 'info' : 'warn';
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', logLevel], {
+  const configArgs = config === undefined ? [] : ['--config', config];
+  const args = ['vite', 'build', ...configArgs, '--outDir', outDir, '--logLevel', logLevel];
+  const built = spawnSync('npx', args, {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });

@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { type DeployFiles, deployProblems, shippedDeployFiles } from './deployFiles';
 
+/** systemd's dollar-brace NAME, which it fills in from the unit's settings. */
+const filled = (name: string) => ['$', '{', name, '}'].join('');
+
 type Edit = readonly [file: keyof DeployFiles, from: string, to: string];
 
-/** The shipped files with `from` replaced by `to` in one of them; `from` must be there. */
+/** The shipped files with `from` replaced by `to` in one of them (of the tools' units, the first). */
 function edited([file, from, to]: Edit): DeployFiles {
-  const text = shippedDeployFiles[file];
-  if (!text.includes(from)) throw new Error(`"${from}" is not in the shipped ${file}`);
-  return { ...shippedDeployFiles, [file]: text.replace(from, to) };
+  const shipped = shippedDeployFiles;
+  if (file === 'tools') {
+    const at = shipped.tools.findIndex(({ text }) => text.includes(from));
+    if (at === -1) throw new Error(`"${from}" is not in the shipped tools' units`);
+    const tools = shipped.tools.map((unit, index) =>
+      index === at ? { ...unit, text: unit.text.replace(from, to) } : unit,
+    );
+    return { ...shipped, tools };
+  }
+  if (!shipped[file].includes(from)) throw new Error(`"${from}" is not in the shipped ${file}`);
+  return { ...shipped, [file]: shipped[file].replace(from, to) };
 }
 
-describe('the shipped unit, env template and Caddyfile', () => {
+describe('the shipped units, env template, Caddyfile and Prometheus configuration', () => {
   it('agree as shipped, for the proxy and one server on one host', () => {
     // On a failure, each line names the file and the setting.
     expect(deployProblems(shippedDeployFiles)).toEqual([]);
@@ -85,6 +96,16 @@ describe('the shipped unit, env template and Caddyfile', () => {
       'a scrape target while the metrics are off',
       ['envTemplate', 'REGISTRATION_METRICS_PORT=9787', '#REGISTRATION_METRICS_PORT=9787'],
       'REGISTRATION_METRICS_PORT is not set',
+    ],
+    [
+      "a name the backup unit sets that the server's tools do not read",
+      ['tools', 'Environment=REGISTRATION_DB=', 'Environment=REGISTRATION_DATABASE='],
+      'xylophone-registration-backup.service: REGISTRATION_DATABASE is not a setting the server reads',
+    ],
+    [
+      'a setting the backup unit uses that nothing sets',
+      ['tools', `--data ${filled('REGISTRATION_DB')}`, `--data ${filled('REGISTRATION_DATA')}`],
+      `xylophone-registration-backup.service: ExecStart uses ${filled('REGISTRATION_DATA')}, which neither it nor`,
     ],
     [
       'a unit that runs the source instead of the release',

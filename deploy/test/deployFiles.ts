@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serverEntry } from '../../scripts/release/serverRelease';
@@ -10,6 +10,8 @@ import {
   environmentOf,
   envTemplateName,
   envTemplateText,
+  shippedUnit,
+  systemdFolder,
   unitName,
   unitText,
   valuesIn,
@@ -21,6 +23,8 @@ export interface DeployFiles {
   readonly envTemplate: string;
   readonly caddyfile: string;
   readonly prometheus: string;
+  /** The other units shipped beside the server's (backup, restore), which run its tools. */
+  readonly tools: readonly { readonly name: string; readonly text: string }[];
 }
 
 const deployDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +33,9 @@ export const shippedDeployFiles: DeployFiles = {
   envTemplate: envTemplateText,
   caddyfile: readFileSync(join(deployDir, 'caddy/Caddyfile'), 'utf8'),
   prometheus: readFileSync(join(deployDir, 'prometheus/prometheus.yml'), 'utf8'),
+  tools: readdirSync(systemdFolder)
+    .filter((name) => name.endsWith('.service') && name !== unitName)
+    .map((name) => ({ name, text: shippedUnit(name).text })),
 };
 
 const flagList = Object.values(flags);
@@ -49,6 +56,7 @@ export function deployProblems(files: DeployFiles): string[] {
     [unitName, unitEnv],
     [envTemplateName, template.set],
     [`${envTemplateName} (commented out)`, template.commented],
+    ...files.tools.map(({ name, text }) => [name, environmentOf(text)] as const),
   ];
   for (const [file, settings] of named)
     for (const [name, value] of Object.entries(settings)) {
@@ -65,6 +73,16 @@ export function deployProblems(files: DeployFiles): string[] {
   const env = { ...unitEnv, ...template.set };
   // Settings that are each fine may still not go together.
   if (problems.length === 0) problems.push(...refusal(`${unitName} with ${envTemplateName}`, env));
+  // systemd fills in a unit's ${NAME}s from its own settings and the env file's.
+  for (const { name, text } of files.tools) {
+    const settings = { ...environmentOf(text), ...template.set };
+    const command = valuesIn(text, 'ExecStart').join(' ');
+    for (const [, used = ''] of command.matchAll(/\$\{(\w+)\}/g))
+      if (settings[used] === undefined)
+        problems.push(
+          `${name}: ExecStart uses \${${used}}, which neither it nor ${envTemplateName} sets`,
+        );
+  }
   const startCheck = valuesIn(files.unit, 'ExecStartPost').join(' ');
   for (const name of [flags.host.env, flags.port.env])
     if (startCheck.includes(`process.env.${name}`) && env[name] === undefined)

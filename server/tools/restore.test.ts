@@ -1,9 +1,10 @@
-import { execFile } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { v1 } from 'uuid';
 import { expect, it, onTestFinished } from 'vitest';
+import { openSqliteStore } from '../store/sqlite/sqliteStore';
 import { startServerProcess } from '../testing/serverProcess';
 import { tempDataFile } from '../testing/testServer';
 import { backUpSqlite } from './sqliteBackup';
@@ -46,4 +47,27 @@ it('refuses while a server has the file open, and after a hard stop puts the bac
   onTestFinished(() => restored.kill());
   expect(await status(`${restored.url}/api/newLogIn?userID=${kept}`)).toBe(200);
   expect(await status(`${restored.url}/api/newLogIn?userID=${lost}`)).toBe(404);
+});
+
+it('refuses while a program has the file open without a lock, naming it, and restores once it is gone', async () => {
+  const data = tempDataFile();
+  const backup = `${data}.backup`;
+  await openSqliteStore(data).close();
+  await backUpSqlite(data, backup);
+  // A reader, such as a copy in progress, with the file open and no lock on it.
+  const file = openSync(data, 'r');
+  const reader = spawn('sleep', ['60'], { stdio: [file, 'ignore', 'ignore'] });
+  closeSync(file);
+  const gone = new Promise((resolve) => reader.once('exit', resolve));
+  onTestFinished(() => {
+    reader.kill('SIGKILL');
+  });
+  const refused = await restore(data, backup).then(
+    () => 'restored',
+    (error: { stderr: string }) => error.stderr,
+  );
+  expect(refused).toContain(`is open without a lock in process ${reader.pid}`);
+  reader.kill('SIGKILL');
+  await gone;
+  expect((await restore(data, backup)).stdout).toContain('0 installs, 0 visits');
 });

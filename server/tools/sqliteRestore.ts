@@ -1,5 +1,6 @@
-import { readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import { fileHolders } from '../store/sqlite/fileHolders';
 import type { RegistrationStats } from '../store/store';
 import { backUpSqlite } from './sqliteBackup';
 
@@ -28,42 +29,15 @@ export async function restoreSqlite(from: string, data: string): Promise<Registr
   }
 }
 
-/**
- * Every SQLite connection in WAL mode holds a lock in the `-shm` file for as long as it is
- * open, and a writer one in the database file. The kernel lists them in /proc/locks; opening
- * the file to try a lock instead would not do: an idle server holds no lock on the database
- * file itself, and the test connection's close would delete the server's write-ahead log.
- */
+/** Refuses while any process has the database's files open, with or without a lock. */
 function refuseWhileOpen(target: string): void {
-  let locks: string;
-  try {
-    locks = readFileSync('/proc/locks', 'utf8');
-  } catch (cause) {
+  const { locking, open } = fileHolders([target, `${target}-shm`, `${target}-wal`]);
+  if (locking.length > 0)
     throw new Error(
-      'Cannot tell whether a server has the database open: this needs /proc/locks (Linux)',
-      { cause },
+      `${target} is open in a running server or another program (process ${locking.join(', ')}): stop it, then restore`,
     );
-  }
-  const files = [target, `${target}-shm`, `${target}-wal`].flatMap((file) => {
-    const stat = statSync(file, { bigint: true, throwIfNoEntry: false });
-    return stat === undefined ? [] : [`${deviceText(stat.dev)}:${stat.ino}`];
-  });
-  const holders = new Set<string>();
-  for (const line of locks.split('\n')) {
-    const match = /^\d+:\s+(?:->\s+)?\S+\s+\S+\s+\S+\s+(-?\d+)\s+([0-9a-f]+:[0-9a-f]+:\d+)\s/.exec(
-      line,
-    );
-    if (match?.[1] !== undefined && files.includes(match[2] ?? '')) holders.add(match[1]);
-  }
-  if (holders.size > 0)
+  if (open.length > 0)
     throw new Error(
-      `${target} is open in a running server or another program (process ${[...holders].join(', ')}): stop it, then restore`,
+      `${target} is open without a lock in process ${open.join(', ')} (a program reading or copying it?): stop it, then restore`,
     );
-}
-
-/** A device number as /proc/locks prints it: major and minor in hex. */
-function deviceText(dev: bigint): string {
-  const major = ((dev >> 8n) & 0xfffn) | ((dev >> 32n) & ~0xfffn);
-  const minor = (dev & 0xffn) | ((dev >> 12n) & ~0xffn);
-  return `${major.toString(16).padStart(2, '0')}:${minor.toString(16).padStart(2, '0')}`;
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -126,7 +127,15 @@ describe('signals', () => {
       npmRun(file),
       file,
     );
+    const [serverPid] = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    // The terminal signals npm and the server; npm forwards it once more. The two may reach
+    // the server as one, so the forwarded one is sent again once the first is handled.
     process.kill(-(child.pid ?? 0), 'SIGINT');
+    await until(() => output().includes('SIGINT: finishing open requests'));
+    process.kill(serverPid ?? 0, 'SIGINT');
     await until(() => output().includes('SIGINT again within 1000 ms: the same request to stop'));
     holder.exec('ROLLBACK');
     expect(await stuck).toBe(200);

@@ -28,12 +28,10 @@ export async function openStore(
       kind: `PostgreSQL, up to ${config.poolSize} connections; ${store.protection}`,
     };
   }
-  return {
-    store: openSqliteStore(config.data, {
-      log,
-      maxBatch: config.maxBatch,
-      ...(onBatch === undefined ? {} : { onBatch }),
-    }),
-    kind: 'SQLite, WAL',
-  };
+  const store = openSqliteStore(config.data, {
+    log,
+    maxBatch: config.maxBatch,
+    ...(onBatch === undefined ? {} : { onBatch }),
+  });
+  return { store, kind: `SQLite, ${store.durability}` };
 }

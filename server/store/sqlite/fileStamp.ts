@@ -1,5 +1,6 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import type Database from 'better-sqlite3';
+import type { LogOwner } from './logOwner';
 import { isBusy } from './sqliteDatabase';
 
 export interface FileStamp {
@@ -7,10 +8,19 @@ export interface FileStamp {
   overwritten(): string | undefined;
   /** Raises the generation and copies the write-ahead log into the file. */
   checkpoint(): void;
+  /** The database and the generation its file holds, once a checkpoint has put them there. */
+  owner(): LogOwner | undefined;
   close(): void;
 }
 
 const idBytes = 16;
+
+/** Where the stamp (the id, then the generation) lies in a page read from the file, if there. */
+export function stampIn(page: Buffer, id: Buffer): bigint | undefined {
+  const at = page.indexOf(id);
+  if (at === -1 || at + idBytes + 8 > page.length) return undefined;
+  return page.readBigUInt64BE(at + idBytes);
+}
 
 /**
  * Notices the file written over in place (`cp backup.db registrations.db` keeps the inode, so
@@ -43,6 +53,9 @@ export function fileStamp(db: Database.Database, location: string): FileStamp {
   });
   let seen: bigint | undefined;
   let lost: string | undefined;
+  // Lost while the file held no stamp of this database: it may be a copy still being written,
+  // so the next looks tell what it turned out to be.
+  let unsettled = false;
   // The file as opened: the identity watch tells when the path names another one. Read for
   // every write batch, so one descriptor and one buffer.
   const fd = openSync(location, 'r');
@@ -50,25 +63,28 @@ export function fileStamp(db: Database.Database, location: string): FileStamp {
   const offset = (rootPage - 1) * pageSize;
 
   const overwritten = (): string | undefined => {
-    if (lost !== undefined) return lost;
+    if (lost !== undefined && !unsettled) return lost;
     let page: Buffer;
     try {
       page = buffer.subarray(0, readSync(fd, buffer, 0, pageSize, offset));
     } catch (error) {
       // Passing, not sticky: the next look may read it.
-      return `the database file ${location} cannot be read: ${(error as Error).message}`;
+      return lost ?? `the database file ${location} cannot be read: ${(error as Error).message}`;
     }
-    const at = page.indexOf(id);
-    if (at === -1 || at + idBytes + 8 > page.length) {
+    const generation = stampIn(page, id);
+    const writtenOver = `the database file ${location} was written over while in use`;
+    if (generation === undefined) {
       // Before the first checkpoint the stamp may not have reached the file yet.
-      if (seen !== undefined)
-        lost = `the database file ${location} was written over while in use: it holds another database, or a partial copy`;
+      if (seen !== undefined && lost === undefined) {
+        lost = `${writtenOver}: it holds no copy of this database (another database, or a copy not yet complete)`;
+        unsettled = true;
+      }
       return lost;
     }
-    const generation = page.readBigUInt64BE(at + idBytes);
-    if (seen !== undefined && generation < seen)
-      lost = `the database file ${location} was written over with an older copy while in use`;
-    else seen = generation;
+    if (seen !== undefined && (unsettled || generation < seen)) {
+      lost = `${writtenOver} with ${generation < seen ? 'an older copy' : 'a copy'} of this database (generation ${generation}, the server had ${seen})`;
+      unsettled = false;
+    } else if (lost === undefined) seen = generation;
     return lost;
   };
 
@@ -85,6 +101,10 @@ export function fileStamp(db: Database.Database, location: string): FileStamp {
       db.pragma('wal_checkpoint(PASSIVE)');
       overwritten();
     },
+    owner: () =>
+      lost === undefined && seen !== undefined
+        ? { id: id.toString('hex'), page: rootPage, pageSize, generation: seen }
+        : undefined,
     close: () => closeSync(fd),
   };
 }

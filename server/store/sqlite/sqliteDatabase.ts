@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Log } from '../../log/log';
+import { checkLeftLog } from './leftLog';
 import { migrate, refuseNewerSchema } from './migrations';
 
 /** Start-up may wait this long for another server's migration. */
@@ -12,13 +14,15 @@ export const probeSql =
 
 /**
  * Opens (creating if need be) and migrates the database, in WAL mode with synchronous=FULL:
- * a commit returns once it is on disk. Then SQLite never waits for a lock, so nothing blocks
- * the event loop.
+ * a commit returns once it is on disk. A write-ahead log left beside it is applied only if it
+ * is this file's (see leftLog). Then SQLite never waits for a lock, so nothing blocks the
+ * event loop.
  */
-export function openDatabase(location: string): Database.Database {
+export function openDatabase(location: string, log: Log): Database.Database {
   let db: Database.Database | undefined;
   try {
     mkdirSync(dirname(location), { recursive: true });
+    checkLeftLog(location, log);
     db = new Database(location, { timeout: openWaitMs });
     refuseNewerSchema(db);
     db.pragma('journal_mode = WAL');

@@ -1,9 +1,18 @@
-import { copyFileSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  readFileSync,
+  renameSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { textLog } from '../../log/log';
 import { startTestServer, tempDataFile } from '../../testing/testServer';
 import { until } from '../../testing/testStores';
+import type { RegistrationStore } from '../store';
 import { openSqliteStore, readSqliteStats } from './sqliteStore';
 
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
@@ -50,6 +59,30 @@ describe('writes grouped into one transaction', () => {
   });
 });
 
+describe('durability', () => {
+  it.each([
+    ['a new file', () => {}],
+    [
+      'a file in rollback mode, as server:restore leaves it',
+      (file: string) => {
+        const db = new Database(file);
+        db.pragma('journal_mode = DELETE');
+        db.close();
+      },
+    ],
+  ])(
+    'reads WAL and synchronous=FULL back from the connection it writes through, on %s',
+    async (_, before) => {
+      const file = tempDataFile();
+      await openSqliteStore(file).close();
+      before(file);
+      const store = openSqliteStore(file);
+      expect(store.durability).toBe('journal_mode=wal, synchronous=FULL');
+      await store.close();
+    },
+  );
+});
+
 describe('whether the store can take a write', () => {
   it('says yes for a healthy database, and the probe leaves the registrations alone', async () => {
     const { store, file } = openLogged();
@@ -81,48 +114,91 @@ describe('whether the store can take a write', () => {
     await store.close();
   });
 
+  /** An older copy of the store's database: the second install reaches the file after it. */
+  const olderCopy = async (file: string) => {
+    const copy = `${file}.backup`;
+    const reader = new Database(file, { readonly: true });
+    await reader.backup(copy);
+    reader.close();
+    return copy;
+  };
+  const anotherDatabase = async (file: string) => {
+    const copy = `${file}.other`;
+    await openSqliteStore(copy).close();
+    return copy;
+  };
+  /** Written as `cp` writes: the file emptied first, the new contents a moment later. */
+  const likeCp = async (copy: string, file: string, store: RegistrationStore) => {
+    truncateSync(file, 0);
+    await expect(store.checkWritable()).rejects.toThrow('holds no copy of this database');
+    copyFileSync(copy, file);
+  };
   it.each([
+    ['an older copy of itself', olderCopy, false, ['with an older copy of this database']],
+    ['another database', anotherDatabase, false, ['it holds no copy of this database']],
     [
-      'an older copy of itself',
-      async (file: string) => {
-        const copy = `${file}.backup`;
-        const reader = new Database(file, { readonly: true });
-        await reader.backup(copy);
-        reader.close();
-        return copy;
-      },
-      'written over with an older copy',
-    ],
-    [
-      'another database',
-      async (file: string) => {
-        const copy = `${file}.other`;
-        await openSqliteStore(copy).close();
-        return copy;
-      },
-      'it holds another database, or a partial copy',
+      'an older copy of itself the way cp writes it',
+      olderCopy,
+      true,
+      ['it holds no copy of this database', 'with an older copy of this database'],
     ],
   ])(
     'notices the file written over in place by %s and leaves the new contents alone',
-    async (_, makeCopy, reason) => {
+    async (_, makeCopy, asCp, reasons) => {
       const { store, file, lines } = openLogged();
       await store.addInstall(id, 1);
       const copy = await makeCopy(file);
       await store.addInstall(other, 2);
       // The second install reaching the file shows the server's checkpoint made the copy older.
       await until(() => readFileSync(file).includes(other), 5000);
-      copyFileSync(copy, file);
+      if (asCp) await likeCp(copy, file, store);
+      else copyFileSync(copy, file);
+      const reason = reasons.at(-1) ?? '';
       await expect(store.checkWritable()).rejects.toThrow(reason);
       await expect(store.addVisit(id, 3)).rejects.toMatchObject({
         cause: { message: expect.stringContaining(reason) },
       });
-      expect(lines).toEqual([expect.stringContaining('its write-ahead log was moved to')]);
+      expect(lines).toEqual([
+        expect.stringContaining('its write-ahead log was moved to'),
+        ...reasons.slice(1).map((later) => expect.stringContaining(later)),
+      ]);
+      expect(lines[0]).toContain(reasons[0]);
       await store.close();
       // Neither the close nor the next start applies the old log to the copy.
       expect(readFileSync(file).equals(readFileSync(copy))).toBe(true);
-      expect(readSqliteStats(file).installs).toBe(reason.includes('older') ? 1 : 0);
+      expect(readSqliteStats(file).installs).toBe(makeCopy === olderCopy ? 1 : 0);
     },
   );
+
+  it.each([
+    ['deleted', 'fs.unlinkSync(file)'],
+    ['renamed away', "fs.renameSync(file, file + '.moved')"],
+  ])('does not acknowledge a write whose file was %s while it committed', async (_, change) => {
+    const { store, file } = openLogged();
+    // A second or so inside the transaction that holds the write.
+    const schema = new Database(file);
+    schema.exec(`CREATE TRIGGER slow AFTER INSERT ON installs BEGIN
+      SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 10000000) SELECT x FROM c);
+    END`);
+    schema.close();
+    // This thread is busy in SQLite meanwhile, so another one changes the file.
+    const changer = new Worker(
+      `const fs = require('node:fs');
+       const { parentPort, workerData: file } = require('node:worker_threads');
+       parentPort.once('message', () => setTimeout(() => { ${change}; parentPort.postMessage('changed'); }, 100));`,
+      { eval: true, workerData: file },
+    );
+    onTestFinished(async () => {
+      await changer.terminate();
+    });
+    const changed = new Promise((resolve) => changer.once('message', resolve));
+    changer.postMessage('go');
+    await expect(store.addInstall(id, 1)).rejects.toMatchObject({
+      cause: { message: expect.stringMatching(/was deleted|was replaced/) },
+    });
+    await changed;
+    await store.close();
+  });
 
   it('is told at once, without waiting, when another connection holds the write lock', async () => {
     const { store, file } = openLogged();

@@ -1,4 +1,4 @@
-import { copyFileSync, truncateSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { errorChain } from '../../../shared/errorChain';
@@ -7,6 +7,8 @@ import { groupCommit } from '../groupCommit';
 import type { RegistrationStats, RegistrationStore } from '../store';
 import { fileIdentity } from './fileIdentity';
 import { fileStamp } from './fileStamp';
+import { copyLogAside, moveLogAside } from './logAside';
+import { logOwnerRecorder, removeLogOwner } from './logOwner';
 import { isBusy, openDatabase, probeSql, whenNotBusy } from './sqliteDatabase';
 
 interface StatsRow {
@@ -45,21 +47,25 @@ const statsSql = `SELECT count(*) AS installs, sum(visits) AS visits,
  * transaction holding it has committed, so nothing answered can be lost, even by a power cut.
  * Writes are grouped into shared transactions (see groupCommit).
  */
-export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): RegistrationStore {
+export function openSqliteStore(
+  file: string,
+  options: SqliteStoreOptions = {},
+): RegistrationStore & { readonly durability: string } {
   const log = options.log ?? textLog(console.error);
   const location = resolve(file);
-  const db = openDatabase(location);
+  const db = openDatabase(location, log);
   const identity = fileIdentity(location);
   const stamp = fileStamp(db, location);
-  let toldLost = false;
+  const owner = logOwnerRecorder(location);
+  let told: string | undefined;
   const lostFile = () => {
-    const lost = identity() ?? stamp.overwritten();
-    if (lost !== undefined && !toldLost) {
-      toldLost = true;
-      const overwritten = stamp.overwritten() !== undefined;
-      log.error(
-        `Refusing writes: ${lost}; ${overwritten ? setLogAside(location) : 'restart the server once it is back'}`,
-      );
+    const gone = identity();
+    const lost = gone ?? stamp.overwritten();
+    if (lost !== undefined && lost !== told) {
+      // A later look may tell more of the same loss (what a copy turned out to be).
+      const first = told === undefined;
+      told = lost;
+      log.error(`Refusing writes: ${lost}${first ? `; ${setLogAside(location, gone)}` : ''}`);
     }
     return lost;
   };
@@ -73,7 +79,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const checkpoint = () => {
     sinceCheckpoint = 0;
     try {
-      if (lostFile() === undefined) stamp.checkpoint();
+      if (lostFile() !== undefined) return;
+      stamp.checkpoint();
+      const current = stamp.owner();
+      if (current !== undefined && lostFile() === undefined) owner.write(current);
     } catch (error) {
       log.error(`Could not checkpoint ${location}: ${errorChain(error)}`);
     }
@@ -103,6 +112,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     (batch: readonly Write[]) => {
       writable();
       const results = transaction.immediate(batch);
+      // Looked at again once committed: an answer means the write is in the file at that path,
+      // not in one deleted or replaced while it committed.
+      writable();
       sinceCheckpoint += batch.length;
       if (sinceCheckpoint >= checkpointWrites) checkpoint();
       return results;
@@ -115,8 +127,12 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
   );
 
+  const synchronous = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][
+    db.pragma('synchronous', { simple: true }) as number
+  ];
   return {
     location,
+    durability: `journal_mode=${db.pragma('journal_mode', { simple: true })}, synchronous=${synchronous}`,
     addInstall: async (id, atMs) => (await writes.submit({ kind: 'install', id, atMs })) === true,
     addVisit: async (id, atMs) => {
       const visits = await writes.submit({ kind: 'visit', id, atMs });
@@ -132,30 +148,37 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         const why = isBusy(cause) ? 'is locked by another connection' : 'cannot take a write';
         throw new Error(`The database ${location} ${why}`, { cause });
       }
+      writable();
     },
     close: async () => {
       clearInterval(watch);
+      // A file gone since the last look still gets its log set aside before SQLite closes.
+      lostFile();
       stamp.close();
+      owner.close();
       writes.close('the registration store is closed');
       db.close();
+      // A clean close folds the log into the file and removes it: no record speaks for it.
+      if (!existsSync(`${location}-wal`)) removeLogOwner(location);
     },
   };
 }
 
 /**
- * The write-ahead log belongs to the contents that were written over: applied to the new ones,
- * at the close or the next start, it would mix the two. It is kept beside them, and emptied.
+ * The write-ahead log belongs to the file that was lost: applied to what is at the path now,
+ * at the close or the next start, it would mix the two.
  */
-function setLogAside(location: string): string {
+function setLogAside(location: string, gone: string | undefined): string {
   const log = `${location}-wal`;
-  const aside = `${log}.overwritten-${Date.now()}`;
   try {
-    copyFileSync(log, aside);
-    truncateSync(log, 0);
+    removeLogOwner(location);
+    if (gone === undefined)
+      return `its write-ahead log was moved to ${copyLogAside(location, 'overwritten')}; stop the server and restore a backup with npm run server:restore`;
+    const aside = moveLogAside(location, gone.includes('deleted') ? 'deleted' : 'replaced');
+    return `its write-ahead log was set aside as ${aside}, so that no file put there gets it; restart the server once the file is back`;
   } catch (error) {
-    return `could not set its write-ahead log aside (${(error as Error).message}): stop the server and remove ${log} before anything opens the file`;
+    return `could not set its write-ahead log aside (${(error as Error).message}): stop the server and move ${log} away before anything opens the file`;
   }
-  return `its write-ahead log was moved to ${aside}; stop the server and restore a backup with npm run server:restore`;
 }
 
 /** Totals from a database another process may be writing; never changes it. */

@@ -187,6 +187,34 @@ describe('connections', () => {
     expect(refused.values).toEqual([{ value: 1, labels: { reason: 'per_address' } }]);
   });
 
+  it("frees a closed connection's place for its own address, and leaves another address's count as it was", async () => {
+    const metrics = createMetrics();
+    const server = await serveForTest({ maxConnectionsPerAddress: 2, metrics });
+    const open = async () => (await metrics.openConnections.get()).values[0]?.value;
+    const refusals = async () => (await metrics.refusedConnections.get()).values[0]?.value ?? 0;
+    /** A connection from `from` that the server has taken: it answers a request on it. */
+    const taken = async (from: string) => {
+      const socket = await openFrom(server, from);
+      socket.write('GET /livez HTTP/1.1\r\nHost: x\r\n\r\n');
+      await new Promise((resolve) => socket.once('data', resolve));
+      return socket;
+    };
+    const refused = async (from: string, count: number) => {
+      await openFrom(server, from);
+      await until(async () => (await refusals()) === count);
+    };
+    await taken('127.0.0.3');
+    const [first] = await Promise.all([taken('127.0.0.2'), taken('127.0.0.2')]);
+    await refused('127.0.0.2', 1);
+    first?.destroy();
+    await until(async () => (await open()) === 2);
+    await taken('127.0.0.2');
+    await refused('127.0.0.2', 2);
+    // 127.0.0.3 still holds its one place: one more is taken, the next refused.
+    await taken('127.0.0.3');
+    await refused('127.0.0.3', 3);
+  });
+
   it("exempts a trusted proxy's own connections, which carry many clients", async () => {
     const server = await serveForTest({
       maxConnectionsPerAddress: 1,

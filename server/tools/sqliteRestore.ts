@@ -1,6 +1,7 @@
 import { renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileHolders } from '../store/sqlite/fileHolders';
+import { ownerFile } from '../store/sqlite/logOwner';
 import type { RegistrationStats } from '../store/store';
 import { backUpSqlite } from './sqliteBackup';
 
@@ -19,7 +20,8 @@ export async function restoreSqlite(from: string, data: string): Promise<Registr
   try {
     // The counts of the checked copy, which the rename puts in place as it is.
     const stats = await backUpSqlite(backup, partial);
-    for (const file of [`${target}-wal`, `${target}-shm`]) rmSync(file, { force: true });
+    for (const file of [`${target}-wal`, `${target}-shm`, ownerFile(target)])
+      rmSync(file, { force: true });
     renameSync(partial, target);
     return stats;
   } catch (cause) {

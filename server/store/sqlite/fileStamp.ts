@@ -1,6 +1,6 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import type Database from 'better-sqlite3';
-import type { LogOwner } from './logOwner';
+import { type LogOwner, stampIn } from './logOwner';
 import { isBusy } from './sqliteDatabase';
 
 export interface FileStamp {
@@ -14,13 +14,6 @@ export interface FileStamp {
 }
 
 const idBytes = 16;
-
-/** Where the stamp (the id, then the generation) lies in a page read from the file, if there. */
-export function stampIn(page: Buffer, id: Buffer): bigint | undefined {
-  const at = page.indexOf(id);
-  if (at === -1 || at + idBytes + 8 > page.length) return undefined;
-  return page.readBigUInt64BE(at + idBytes);
-}
 
 /**
  * Notices the file written over in place (`cp backup.db registrations.db` keeps the inode, so

@@ -2,9 +2,8 @@ import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Log } from '../../log/log';
 import { fileHolders } from './fileHolders';
-import { stampIn } from './fileStamp';
 import { moveLogAside } from './logAside';
-import { type LogOwner, readLogOwner, removeLogOwner } from './logOwner';
+import { type LogOwner, readLogOwner, removeLogOwner, stampIn } from './logOwner';
 
 /**
  * Before SQLite opens the database: it applies a write-ahead log it finds beside the file to

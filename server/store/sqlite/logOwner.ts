@@ -11,6 +11,15 @@ export interface LogOwner {
   readonly generation: bigint;
 }
 
+const idBytes = 16;
+
+/** The generation in a page read from the file, found after the database's id, if it is there. */
+export function stampIn(page: Buffer, id: Buffer): bigint | undefined {
+  const at = page.indexOf(id);
+  if (at === -1 || at + idBytes + 8 > page.length) return undefined;
+  return page.readBigUInt64BE(at + idBytes);
+}
+
 export const ownerFile = (location: string): string => `${location}-wal-owner`;
 
 /** Fixed, and within one disk sector: a record is written whole or not at all. */

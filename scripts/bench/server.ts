@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSqliteStats } from '../../server/store/sqlite/sqliteStore';
@@ -22,7 +22,12 @@ export const serverBenchmark: Benchmark = {
     // Every process started is gone at the end, whatever failed: a survivor would hold the run.
     const started: ServerProcess[] = [];
     const start = async (dataFile: string, options: ServerProcessOptions = {}) => {
-      const running = await startServerProcess(dataFile, options);
+      // Every load comes from one address: 100 connections and a socket left from a warm-up
+      // would go over the default per-address cap.
+      const running = await startServerProcess(dataFile, {
+        ...options,
+        args: ['--max-connections-per-address', '0', ...(options.args ?? [])],
+      });
       started.push(running);
       return running;
     };
@@ -52,10 +57,14 @@ export const serverBenchmark: Benchmark = {
       const lost = await unknownIds(restarted, acknowledged);
       await restarted.stop();
       const stored = readSqliteStats(crashFile).installs;
+      // The restart checks the file with the log the kill left before it serves.
+      const checkMs = /left beside it, ok \((\d+) ms\)/.exec(restarted.output())?.[1];
       console.log(
         `    ${acknowledged.length} ids answered 200 before the kill; ${stored} stored after restart; ` +
-          `${lost.length} acknowledged ids lost${lost.length > 0 ? `: ${lost.slice(0, 5).join(', ')}` : ''}`,
+          `${lost.length} acknowledged ids lost${lost.length > 0 ? `: ${lost.slice(0, 5).join(', ')}` : ''}; ` +
+          `the restart's check of ${(statSync(crashFile).size / 1e6).toFixed(1)} MB with the log: ${checkMs ?? '?'} ms`,
       );
+      ok = checkMs !== undefined && ok;
       ok = lost.length === 0 && acknowledged.length > 0 && ok;
     } finally {
       await Promise.all(started.map((running) => running.kill()));

@@ -90,21 +90,16 @@ export async function startProxiedServers(options: ProxiedOptions): Promise<Prox
         ]),
       );
     }
-    caddyfile = localCaddyfile(
-      {
-        app: appName,
-        registration: registrationName,
-        registrationOrigin: registrationUrl,
-        siteDir,
-        upstreams: upstreams.map((upstream) => upstream.hostPort),
-        httpPort,
-        httpsPort,
-        tls: certificate,
-      },
-      process.env.EXP_CADDYFILE === undefined
-        ? undefined
-        : (await import('node:fs')).readFileSync(process.env.EXP_CADDYFILE, 'utf8'),
-    );
+    caddyfile = localCaddyfile({
+      app: appName,
+      registration: registrationName,
+      registrationOrigin: registrationUrl,
+      siteDir,
+      upstreams: upstreams.map((upstream) => upstream.hostPort),
+      httpPort,
+      httpsPort,
+      tls: certificate,
+    });
     caddy = await startCaddy(caddyfile, options.dir);
   } catch (error) {
     await Promise.all(upstreams.map((upstream) => upstream.server().stop()));

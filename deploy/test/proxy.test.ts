@@ -35,8 +35,8 @@ const audioType = (file: string) => audioTypes[file.split('.').at(-1) ?? ''];
 
 let dir: string;
 let proxied: ProxiedServers | undefined;
-/** Sockets that dribble or say nothing, from the start, for the proxy to end. */
-let slowClients: readonly (readonly [string, Promise<string>])[] = [];
+/** A socket that says nothing and one that dribbles, from the start, for the proxy to end. */
+let slowClients: readonly Promise<string>[] = [];
 
 /** The built app, as a deployment would copy it, with recordings in every other form beside it. */
 async function buildApp(outDir: string, registrationUrl: string): Promise<void> {
@@ -62,10 +62,7 @@ beforeAll(async () => {
     serverArgs: ['--new-user-per-minute', String(newUserLimit)],
     site: (siteDir, registrationUrl) => buildApp(siteDir, registrationUrl),
   });
-  slowClients = [
-    ['a connection that never sends a byte', silentClient(proxied.httpsPort)],
-    ['a request head sent a line at a time', dribblingClient(proxied.httpsPort, proxied.ca)],
-  ];
+  slowClients = [silentClient(proxied.httpsPort), dribblingClient(proxied.httpsPort, proxied.ca)];
 }, 120_000);
 
 afterAll(async () => {
@@ -87,28 +84,34 @@ function expectStatus(answer: Answer, status: number): void {
   expect(answer.status, answer.body.toString()).toBe(status);
 }
 
-/** Ends, with how, once the proxy closes it; it never closes itself. */
-function endedByProxy(socket: Socket): Promise<string> {
-  return new Promise((resolve) => {
-    socket.on('error', (error) => resolve(`failed: ${error.message}`));
-    socket.on('close', () => resolve('closed'));
+/** Resolves once the proxy has closed `socket` (this side never does), saying how. */
+function closedByProxy(socket: Socket): Promise<string> {
+  let reset = '';
+  // Writing on as the proxy closes may meet a reset: still the proxy's doing.
+  socket.on('error', (error) => {
+    reset = ` (${error.message})`;
   });
+  return new Promise((resolve) => socket.once('close', () => resolve(`closed${reset}`)));
 }
 
 function silentClient(port: number): Promise<string> {
-  return endedByProxy(tcpConnect(port, '127.0.0.1'));
+  return closedByProxy(tcpConnect(port, '127.0.0.1'));
 }
 
 /** A request head that never ends: one more header line every half second. */
-function dribblingClient(port: number, ca: string): Promise<string> {
+async function dribblingClient(port: number, ca: string): Promise<string> {
   const socket = tlsConnect({ host: '127.0.0.1', port, servername: registrationName, ca });
-  const ended = endedByProxy(socket);
+  let lines = 0;
   socket.once('secureConnect', () => {
     socket.write(`GET /api/newLogIn?userID=${v1()} HTTP/1.1\r\nHost: ${registrationName}\r\n`);
-    const dribble = setInterval(() => socket.write(`X-Slow-${Date.now()}: 1\r\n`), 500);
+    const dribble = setInterval(() => {
+      lines += 1;
+      socket.write(`X-Slow-${lines}: 1\r\n`);
+    }, 500);
     socket.once('close', () => clearInterval(dribble));
   });
-  return ended;
+  const how = await closedByProxy(socket);
+  return `${how} after ${lines} header lines`;
 }
 
 describe('the Caddy configuration in front of two registration servers', () => {
@@ -286,7 +289,9 @@ describe('the Caddy configuration in front of two registration servers', () => {
   }, 40_000);
 
   it('ends a client that dribbles its request or sends nothing', async () => {
-    for (const [client, ended] of slowClients)
-      expect([client, await ended]).toEqual([client, 'closed']);
+    const [silent, dribbling] = await Promise.all(slowClients);
+    expect(silent).toMatch(/^closed/);
+    // It got going before it was cut off.
+    expect(dribbling).toMatch(/^closed.* after ([2-9]|\d\d+) header lines$/);
   }, 40_000);
 });

@@ -31,6 +31,8 @@ function release(n: number, extra: Readonly<Record<string, string>> = {}) {
     [`assets/index-${n}${n}${n}${n}.js`]: `script ${n}`,
     [`assets/note1-${n}${n}${n}${n}.webm`]: `note ${n}`,
     'workbox-abcd.js': 'runtime',
+    // For the Android sync alone: never published.
+    'build-settings.json': `settings ${n}`,
     ...extra,
   });
 }

@@ -13,6 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { buildSettingsFile } from '../../buildSettings';
 import { isHashed, namedOrder } from './webFiles';
 
 /** What each publish records in the target: its files, so that later ones know what to keep. */
@@ -58,7 +59,8 @@ export function publishWeb(options: PublishOptions): PublishReport {
   const log = options.log ?? (() => {});
   if (!Number.isInteger(keep) || keep < 2)
     throw new Error(`Keep at least 2 releases (this one and the last), not ${keep}`);
-  const files = filesUnder(from);
+  // What the build used, for the Android sync: the page never reads it.
+  const files = filesUnder(from).filter((file) => file !== buildSettingsFile);
   for (const needed of ['index.html', 'sw.js'])
     if (!files.includes(needed))
       throw new Error(`${from} has no ${needed}: is it a finished build (npm run build)?`);

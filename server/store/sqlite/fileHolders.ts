@@ -14,13 +14,28 @@ export interface FileHolders {
  * process's open files, which only its own user (or root) may read.
  */
 export function fileHolders(files: readonly string[]): FileHolders {
-  const ids = new Set(
-    files.flatMap((file) => {
-      const stat = statSync(file, { bigint: true, throwIfNoEntry: false });
-      return stat === undefined ? [] : [`${stat.dev}:${stat.ino}`];
-    }),
-  );
-  if (ids.size === 0) return { locking: [], open: [] };
+  const ids = fileIds(files);
+  const locking = lockingProcesses(files);
+  const open = new Set<number>();
+  if (ids.size > 0)
+    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      if (Number(pid) === process.pid || locking.includes(Number(pid))) continue;
+      let fds: string[];
+      try {
+        fds = readdirSync(`/proc/${pid}/fd`);
+      } catch {
+        // Another user's process, or one that just ended: not ours to see.
+        continue;
+      }
+      for (const fd of fds) if (ids.has(fileId(`/proc/${pid}/fd/${fd}`))) open.add(Number(pid));
+    }
+  return { locking, open: [...open] };
+}
+
+/** The other processes holding a lock on one of the files, from `/proc/locks`. */
+export function lockingProcesses(files: readonly string[]): readonly number[] {
+  const ids = fileIds(files);
+  if (ids.size === 0) return [];
   let locks: string;
   try {
     locks = readFileSync('/proc/locks', 'utf8');
@@ -38,19 +53,16 @@ export function fileHolders(files: readonly string[]): FileHolders {
     if (match?.[1] !== undefined && lockText.has(match[2] ?? '')) locking.add(Number(match[1]));
   }
   locking.delete(process.pid);
-  const open = new Set<number>();
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    if (Number(pid) === process.pid || locking.has(Number(pid))) continue;
-    let fds: string[];
-    try {
-      fds = readdirSync(`/proc/${pid}/fd`);
-    } catch {
-      // Another user's process, or one that just ended: not ours to see.
-      continue;
-    }
-    for (const fd of fds) if (ids.has(fileId(`/proc/${pid}/fd/${fd}`))) open.add(Number(pid));
-  }
-  return { locking: [...locking], open: [...open] };
+  return [...locking];
+}
+
+function fileIds(files: readonly string[]): Set<string> {
+  return new Set(
+    files.flatMap((file) => {
+      const stat = statSync(file, { bigint: true, throwIfNoEntry: false });
+      return stat === undefined ? [] : [`${stat.dev}:${stat.ino}`];
+    }),
+  );
 }
 
 /** What an open file descriptor names, or '' for one that closed or that may not be seen. */

@@ -1,7 +1,8 @@
 import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { errorChain } from '../../../shared/errorChain';
 import type { Log } from '../../log/log';
-import { fileHolders } from './fileHolders';
+import { lockingProcesses } from './fileHolders';
 import { moveLogAside } from './logAside';
 import { type LogOwner, readLogOwner, removeLogOwner, stampIn } from './logOwner';
 
@@ -22,7 +23,7 @@ export function checkLeftLog(location: string, log: Log): void {
   }
   const foreign = !existsSync(location)
     ? 'the database file is missing'
-    : fileHolders([location, wal, `${location}-shm`]).locking.length > 0
+    : inUse(location, log)
       ? undefined // another connection has it open and goes on writing it: not ours to move
       : notFollowing(location, readLogOwner(location));
   if (foreign !== undefined) {
@@ -44,6 +45,16 @@ export function checkLeftLog(location: string, log: Log): void {
   log.info(
     `The last server did not close ${location}: checked it with the write-ahead log left beside it, ok (${Math.round(performance.now() - started)} ms)`,
   );
+}
+
+/** Whether another process has the database open, as far as this system tells. */
+function inUse(location: string, log: Log): boolean {
+  try {
+    return lockingProcesses([location, `${location}-wal`, `${location}-shm`]).length > 0;
+  } catch (error) {
+    log.warn(`${errorChain(error)}: taken as no other process having ${location} open`);
+    return false;
+  }
 }
 
 /** Why the file at `location` is not the one the log follows, or undefined when it is or may be. */

@@ -58,7 +58,7 @@ export const serverBenchmark: Benchmark = {
       await restarted.stop();
       const stored = readSqliteStats(crashFile).installs;
       // The restart checks the file with the log the kill left before it serves.
-      const checkMs = /left beside it, ok \((\d+) ms\)/.exec(restarted.output())?.[1];
+      const checkMs = /checked the database with it, ok \((\d+) ms\)/.exec(restarted.output())?.[1];
       console.log(
         `    ${acknowledged.length} ids answered 200 before the kill; ${stored} stored after restart; ` +
           `${lost.length} acknowledged ids lost${lost.length > 0 ? `: ${lost.slice(0, 5).join(', ')}` : ''}; ` +

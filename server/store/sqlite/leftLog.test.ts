@@ -123,9 +123,7 @@ describe('the write-ahead log of a file deleted or renamed over', () => {
       if (name === 'nothing changed') {
         expect(said).not.toContain('set aside');
         if (stop === 'SIGKILL before it')
-          expect(restarted.output()).toContain(
-            'checked it with the write-ahead log left beside it, ok',
-          );
+          expect(restarted.output()).toContain('checked the database with it, ok');
       } else {
         // The server sets the log aside when it notices, or else the next start does.
         const setter = stop === 'SIGKILL before it' ? restarted : server;

@@ -39,11 +39,11 @@ export function checkLeftLog(location: string, log: Log): void {
   if (problems.length > 0)
     throw new Error(
       `The database ${location} does not pass its check with the write-ahead log ${wal} left beside it ` +
-        `(${problems.join('; ')}): that log may be another file's. Nothing was changed. Move ${wal} and ` +
+        `(${problems.join('; ').replaceAll('\n', '; ')}): that log may be another file's. Nothing was changed. Move ${wal} and ` +
         `${location}-shm aside to open the file as it is, or restore a backup with npm run server:restore`,
     );
   log.info(
-    `The last server did not close ${location}: checked it with the write-ahead log left beside it, ok (${Math.round(performance.now() - started)} ms)`,
+    `The write-ahead log ${wal} was there at the start (a stop that did not close the database, or another program that has it open): checked the database with it, ok (${Math.round(performance.now() - started)} ms)`,
   );
 }
 

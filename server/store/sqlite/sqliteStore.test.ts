@@ -93,7 +93,20 @@ describe('whether the store can take a write', () => {
   });
 
   it.each([
-    ['deleted', (file: string) => unlinkSync(file), 'was deleted while in use'],
+    [
+      'deleted',
+      (file: string) => unlinkSync(file),
+      'was deleted while in use',
+      'its write-ahead log was set aside as',
+    ],
+    [
+      'deleted with its log',
+      (file: string) => {
+        for (const end of ['', '-wal', '-shm']) unlinkSync(`${file}${end}`);
+      },
+      'was deleted while in use',
+      'restart the server once the file is back',
+    ],
     [
       'replaced',
       (file: string) => {
@@ -101,8 +114,9 @@ describe('whether the store can take a write', () => {
         renameSync(`${file}.new`, file);
       },
       'was replaced by another file while in use',
+      'its write-ahead log was set aside as',
     ],
-  ])('refuses writes once its file is %s, and logs it once', async (_, change, reason) => {
+  ])('refuses writes once its file is %s, and logs it once', async (_, change, reason, logged) => {
     const { store, file, lines } = openLogged();
     await store.addInstall(id, 1);
     change(file);
@@ -111,6 +125,8 @@ describe('whether the store can take a write', () => {
       cause: { message: expect.stringContaining(reason) },
     });
     expect(lines).toEqual([expect.stringContaining(`Refusing writes: the database file ${file}`)]);
+    expect(lines[0]).toContain(logged);
+    expect(lines[0]).not.toContain('could not');
     await store.close();
   });
 

@@ -174,6 +174,8 @@ function setLogAside(location: string, gone: string | undefined): string {
     removeLogOwner(location);
     if (gone === undefined)
       return `its write-ahead log was moved to ${copyLogAside(location, 'overwritten')}; stop the server and restore a backup with npm run server:restore`;
+    // Deleted together with the file, as `rm registrations.db*` does.
+    if (!existsSync(log)) return 'restart the server once the file is back';
     const aside = moveLogAside(location, gone.includes('deleted') ? 'deleted' : 'replaced');
     return `its write-ahead log was set aside as ${aside}, so that no file put there gets it; restart the server once the file is back`;
   } catch (error) {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { type Socket, connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -158,11 +158,18 @@ describe('the Caddy configuration in front of two registration servers', () => {
     const { appUrl, caddyfile } = started();
     // The page never reads it; only the Android sync does, from the build folder.
     expect(existsSync(join(dir, 'site/build-settings.json'))).toBe(true);
+    // publish:web's own records of what each release holds, and its lock while it runs.
+    for (const folder of ['.releases', '.publishing']) {
+      mkdirSync(join(dir, 'site', folder), { recursive: true });
+      writeFileSync(join(dir, 'site', folder, '000001.json'), '[]');
+    }
     const cases: readonly (readonly [string, number])[] = [
       ['/', 200],
       ['/sw.js', 200],
       ['/manifest.webmanifest', 200],
       ['/build-settings.json', 404],
+      ['/.releases/000001.json', 404],
+      ['/.publishing/000001.json', 404],
       ['/no-such-file', 404],
     ];
     const security = {

@@ -185,3 +185,38 @@ for (const { name, answer } of unplayable) {
     }
   });
 }
+
+/**
+ * A cold read and an output opening, measured 120–160 ms on a PulseAudio output; a lift that
+ * resumed audio with nothing to play held this touch up 600–1350 ms.
+ */
+const firstOpenMs = 300;
+
+test('a first touch whose recording failed before its lift leaves the key sounding at its next touch-down', async ({
+  page,
+}) => {
+  await page.route(note3, (route) => route.fulfill({ status: 404 }));
+  const errors: string[] = [];
+  page.on('console', (line) => {
+    if (line.type() === 'error' && line.text().includes('assets/notes/note3')) {
+      errors.push(line.text());
+    }
+  });
+  const tap = await openApp(page);
+  await expect.poll(() => errors.length, { message: 'the start-up load fails' }).toBe(1);
+  const key3 = await tap.keyCentre(3);
+  await tap.touch([key3]);
+  await expect
+    .poll(() => errors.length, { message: 'the load fails with the finger down' })
+    .toBe(2);
+  await tap.touch([]);
+  await page.unroute(note3);
+
+  // The first touch that sounds: its recording is read anew, and a real output opens for it.
+  await tap.touch([key3]);
+  await expectPitch(tap, 3);
+  const { downAt, soundAt } = await tap.latestTap();
+  const ms = (soundAt ?? Number.NaN) - (downAt ?? Number.NaN);
+  expect(ms, 'ms from the touch to its sound').toBeLessThan(firstOpenMs);
+  await tap.touch([]);
+});

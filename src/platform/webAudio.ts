@@ -67,9 +67,16 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
   let started = false;
   /** The latest resume, settled: a relock must not run before it. */
   let resuming: Promise<void> = Promise.resolve();
+  /**
+   * A first touch's note failed. If audio still waited (the finger not lifted yet), its lift has
+   * nothing to play; resumed so, a PulseAudio output stood still for a second or more and held
+   * up the next touch. So until a note is on its way, gestures leave audio waiting.
+   */
+  let firstNoteFailed = false;
 
   const unlock = () => {
     if (context.state === 'running') return;
+    if (firstNoteFailed && !started && waiting === 0) return;
     resuming = context.resume().catch((cause: unknown) => {
       deps.console.error('Audio could not be resumed', cause);
     });
@@ -197,7 +204,9 @@ export function createWebAudio(deps: WebAudioDeps): AudioComponent {
       (error: unknown) => {
         waiting -= 1;
         deps.console.error(errorChain(error), error);
-        if (waiting === 0) relockAfterFailedFirstNote();
+        if (waiting > 0 || started) return;
+        firstNoteFailed = true;
+        relockAfterFailedFirstNote();
       },
     );
   }

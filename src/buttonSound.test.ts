@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { memoryAssets, noteFiles } from '../test/helpers/fakeAssets';
+import { FakeAudioContext } from '../test/helpers/fakeAudioContext';
+import { captureConsole } from '../test/helpers/fakeConsole';
 import { recordingAudio } from '../test/helpers/recordingAudio';
+import { settle } from '../test/helpers/settle';
 import { cssColour } from './buttonSound';
 import { keyTable } from './keyTable';
+import { formsIn } from './platform/noteFormats';
+import { createWebAudio } from './platform/webAudio';
 
 describe('a key press', () => {
   it.each(
@@ -17,18 +23,26 @@ describe('a key press', () => {
     expect(loaders).toEqual([{ prefix: '', plays: 1 }]);
   });
 
-  it('uses a fresh loader for every touch, so repeated touches overlap', () => {
-    const { audio, played, loaders } = recordingAudio();
-    const lastDo = keyTable.at(-1);
+  it('rings a key touched again over its first note: neither cuts the other', async () => {
+    const context = new FakeAudioContext();
+    const audio = createWebAudio({
+      assets: memoryAssets(noteFiles()),
+      formsOf: formsIn(['wav']),
+      console: captureConsole(),
+      createContext: () => context as unknown as AudioContext,
+      gestureTarget: new EventTarget(),
+      now: () => context.now(),
+    });
+    audio.warm(['assets/notes/note8.wav']);
+    await settle();
+    const lastDo = keyTable[7];
     lastDo?.onTouchDown(audio);
+    context.advance(40);
     lastDo?.onTouchDown(audio);
-    expect(played.map((play) => play.asset)).toEqual([
-      'assets/notes/note8.wav',
-      'assets/notes/note8.wav',
-    ]);
-    expect(loaders).toEqual([
-      { prefix: '', plays: 1 },
-      { prefix: '', plays: 1 },
+
+    expect(context.audible().map((s) => [s.bufferBytes, s.soundsAt])).toEqual([
+      [8, 0],
+      [8, 0.04],
     ]);
   });
 });

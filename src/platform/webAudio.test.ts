@@ -33,15 +33,16 @@ function setUp(
 }
 
 describe('web audio component', () => {
-  it('starts a warmed note in the same task, through headroom and soft clip, at the given volume', async () => {
+  it('starts a warmed note now, in the same task, through headroom and soft clip, at the given volume', async () => {
     const { audio, context, loader } = setUp();
     audio.warm(['assets/notes/note3.wav']);
     await settle();
+    context.advance(1234);
 
     loader.play(note3, { volume: 0.5, mode: 'mediaPlayer' });
 
     const source = context.onlySource();
-    expect(source.startedAt).toBe(0);
+    expect(source.soundsAt, 'sounds from the instant of the touch').toBe(context.currentTime);
     expect(source.bufferBytes).toBe(3);
     expect(context.pathOf(source)).toEqual(['source', 'gain', 'gain', 'shaper', 'destination']);
     expect(context.render(source, 0.8)).toBeCloseTo(0.4, 3);
@@ -264,6 +265,33 @@ describe('web audio component', () => {
     loader.play(note3, full);
     await settle();
     expect([context.suspendCalls, context.state]).toEqual([1, 'running']);
+  });
+
+  it('leaves audio waiting when a first note fails before audio resumed, so the next touch starts it', async () => {
+    const files = noteFiles();
+    files.delete('assets/notes/note3.wav');
+    const { console, context, gestures, loader } = setUp({ files, state: 'suspended' });
+    // A finger down: no activation yet, so no resume goes through.
+    context.allowResume = false;
+    gestures.dispatchEvent(new Event('pointerdown'));
+    loader.play(note3, full);
+    await settle();
+    expect(console.errors).toHaveLength(1);
+
+    context.allowResume = true;
+    const resumes = context.resumeCalls;
+    gestures.dispatchEvent(new Event('touchend'));
+    expect([context.state, context.resumeCalls], 'the lift has nothing to play').toEqual([
+      'suspended',
+      resumes,
+    ]);
+
+    files.set('assets/notes/note3.wav', new ArrayBuffer(3));
+    gestures.dispatchEvent(new Event('pointerdown'));
+    loader.play(note3, full);
+    await settle();
+    expect(context.state).toBe('running');
+    expect(context.audible().map((s) => s.bufferBytes)).toEqual([3]);
   });
 
   it('keeps the keyboard alive and says why when audio cannot start at all', () => {

@@ -20,14 +20,18 @@ export class FakeNode {
 
 export class FakeSource extends FakeNode {
   buffer: unknown = null;
+  /** The context's clock (ms) when `start()` was called. */
   startedAt: number | undefined;
+  /** When it was asked to sound, on the context's clock (s): `when`, or at once if that has passed. */
+  soundsAt: number | undefined;
   /** Where in the buffer it starts (s). */
   offset = 0;
   stoppedAt: number | undefined;
   onended: (() => void) | null = null;
-  start(_when = 0, offset = 0): void {
+  start(when = 0, offset = 0): void {
     if (this.startedAt !== undefined) throw new Error('InvalidStateError: started twice');
     this.startedAt = this.context.now();
+    this.soundsAt = Math.max(when, this.context.currentTime);
     this.offset = offset;
   }
   stop(): void {
@@ -89,6 +93,10 @@ export class FakeAudioContext {
 
   now(): number {
     return this.#clock;
+  }
+  /** The audio clock (s); it runs with `advance`, as a real one runs while audio plays. */
+  get currentTime(): number {
+    return this.#clock / 1000;
   }
   advance(ms: number): void {
     this.#clock += ms;

@@ -55,27 +55,6 @@ test('a touch on unlocked audio sounds before the finger lifts', async ({ page }
   await tap.touch([]);
 });
 
-const slides = ['touch', 'mouse'] as const;
-
-for (const input of slides) {
-  test(`a ${input} held on key 1 and slid onto key 3 plays key 1 only`, async ({ page }) => {
-    const tap = await openApp(page);
-    await unlockAudio(page, tap);
-    const path = [await tap.keyCentre(1), await tap.keyCentre(2), await tap.keyCentre(3)];
-    if (input === 'touch') {
-      for (const point of path) await tap.touch([point]);
-    } else {
-      await mouseDown(page, tap, 1);
-      for (const { x, y } of path) await page.mouse.move(x, y, { steps: 5 });
-    }
-    await expectPitch(tap, 1);
-    if (input === 'touch') await tap.touch([]);
-    else await page.mouse.up();
-    const passedOver = await expectSilence(tap, [hzOf(2), hzOf(3)]);
-    expect(Math.max(...passedOver), 'D5 and E5 never sound').toBeLessThan(absentDb);
-  });
-}
-
 /**
  * How soon after the moment a page may first play (a mouse's press, a touch's lift) the first
  * note must sound. A note that waits for a real output to open comes 1.4 s or more late.

@@ -30,6 +30,7 @@ export class ButtonSound {
       class="key"
       role="button"
       aria-label="${this.letterLabel}, ${this.solfegeLabel}"
+      data-note=${this.noteNumber}
       .style="background: linear-gradient(to bottom left, ${fill})"
       @pointerdown=${() => this.onTouchDown(context.audio)}
       @click=${tapTarget}

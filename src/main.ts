@@ -5,6 +5,7 @@ import { type AppAds, chooseAds } from './ads/chooseAds';
 import { bannerSize } from './ads/port';
 import { builtWith, offlineWorkerServed } from './builtWith';
 import type { KeyContext } from './buttonSound';
+import { playGlissandos } from './glissando';
 import { playFromHomeRow } from './homeRow';
 import { keyTable } from './keyTable';
 import type { Platform } from './platform/platform';
@@ -71,4 +72,5 @@ export async function main(
   // on its own as an unhandled rejection.
   void userDetails(platform, settings.serverBaseUrl);
   playFromHomeRow(platform.keyboard, keyTable, platform.audio);
+  playGlissandos(platform.pointers, keyTable, platform.audio);
 }

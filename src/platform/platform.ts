@@ -3,6 +3,7 @@ import type { BannerHost } from './bannerHost';
 import type { ConsolePort } from './console';
 import type { HttpClient } from './http';
 import type { KeyboardPort } from './keyboard';
+import type { PointerPort } from './pointers';
 import type { PreferenceStore } from './preferences';
 import type { UuidSource } from './uuid';
 import type { RunApp } from './viewRuntime';
@@ -17,4 +18,5 @@ export interface Platform {
   readonly http: HttpClient;
   readonly uuid: UuidSource;
   readonly keyboard: KeyboardPort;
+  readonly pointers: PointerPort;
 }

@@ -10,6 +10,7 @@ import { documentKeyboard } from './keyboard';
 import { localStoragePrefs } from './localStoragePrefs';
 import { deliveryOrder, formsIn, recordingExtension, shellNoteExtension } from './noteFormats';
 import type { Platform } from './platform';
+import { documentPointers } from './pointers';
 import { afterPageLoad, keepOfflineCopy } from './serviceWorker';
 import { inNativeShell, shellBannerPlugin } from './shell';
 import { uuidSource } from './uuid';
@@ -87,6 +88,7 @@ export function webPlatform(offlineWorkerServed: boolean): Platform {
     http: fetchHttp(fetch.bind(globalThis)),
     uuid: uuidSource((bytes) => crypto.getRandomValues(bytes)),
     keyboard: documentKeyboard(document),
+    pointers: documentPointers(document),
   };
 }
 

@@ -3,6 +3,7 @@ import { fakeBannerAdsPlugin } from './fakeBannerAdsPlugin';
 import { captureConsole } from './fakeConsole';
 import { fakeHttp } from './fakeHttp';
 import { fakeKeyboard } from './fakeKeyboard';
+import { fakePointers } from './fakePointers';
 import { fakePreferences } from './fakePreferences';
 import { fakeUuid } from './fakeUuid';
 import { recordingAudio } from './recordingAudio';
@@ -18,6 +19,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     http: fakeHttp(),
     uuid: fakeUuid(),
     keyboard: fakeKeyboard().port,
+    pointers: fakePointers().port,
     ...overrides,
   };
 }

@@ -45,9 +45,15 @@ export interface ProbeReading {
   readonly peaksDb: readonly number[];
 }
 
-/** A pointerdown seen by a capture listener before any of the page's own handlers. */
+/**
+ * A pointerdown, or a pressed pointer's move onto another `.key` (its earliest event:
+ * `pointerrawupdate` where the browser has it), seen before any of the page's own handlers.
+ */
 export interface TapRecord {
+  readonly kind: 'down' | 'enter';
   readonly timeStamp: number;
+  /** ms from `timeStamp` to this listener: how long the browser took to hand the event over. */
+  readonly delivery: number;
   /** The frame the context was about to render: where a note started at this instant begins. */
   readonly nextFrame: number;
 }
@@ -240,10 +246,41 @@ function installAudioProbe(options: ProbeOptions): void {
       }
     }, 2);
   };
+  const keyOf = (target: EventTarget | null) =>
+    target instanceof Element ? (target.closest('.key') ?? undefined) : undefined;
+  /** The key each pressed pointer is over. */
+  const keyUnder = new Map<number, Element | undefined>();
+  const moveType = 'onpointerrawupdate' in window ? 'pointerrawupdate' : 'pointermove';
+  addEventListener(
+    moveType,
+    (event) => {
+      const { pointerId, clientX, clientY } = event as PointerEvent;
+      if (!keyUnder.has(pointerId)) return;
+      const frame = nextFrame();
+      const key = keyOf(document.elementFromPoint(clientX, clientY));
+      if (key === keyUnder.get(pointerId)) return;
+      keyUnder.set(pointerId, key);
+      if (key === undefined) return;
+      const delivery = performance.now() - event.timeStamp;
+      records.push({ kind: 'enter', timeStamp: event.timeStamp, delivery, nextFrame: frame });
+    },
+    { capture: true },
+  );
+  for (const type of ['pointerup', 'pointercancel']) {
+    addEventListener(type, (event) => keyUnder.delete((event as PointerEvent).pointerId), {
+      capture: true,
+    });
+  }
   addEventListener(
     'pointerdown',
     (event) => {
-      records.push({ timeStamp: event.timeStamp, nextFrame: nextFrame() });
+      records.push({
+        kind: 'down',
+        timeStamp: event.timeStamp,
+        delivery: performance.now() - event.timeStamp,
+        nextFrame: nextFrame(),
+      });
+      keyUnder.set(event.pointerId, keyOf(event.target));
       const press: { downAt?: number; soundAt?: number } = { downAt: event.timeStamp };
       latest = press;
       const isFirst = first.downAt === undefined;

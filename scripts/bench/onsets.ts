@@ -5,6 +5,8 @@ export interface Attributed {
   readonly total: readonly number[];
   /** Per matched tap, ms after the frame due next at pointerdown. */
   readonly added: readonly number[];
+  /** Per matched tap, what it was: a press, or a slide onto a key. */
+  readonly kinds: readonly TapRecord['kind'][];
   /** Onsets with no tap before them left to claim them. */
   readonly extra: number;
   /** Per onset, frames after the frame its `start()` call was due at, modulo a quantum. */
@@ -20,6 +22,7 @@ export function attributeOnsets(log: ProbeLog): Attributed {
   const onsets = [...log.onsets].sort((a, b) => a.outputAt - b.outputAt);
   const total: number[] = [];
   const added: number[] = [];
+  const kinds: TapRecord['kind'][] = [];
   let next = 0;
   let extra = 0;
   for (const onset of onsets) {
@@ -31,10 +34,11 @@ export function attributeOnsets(log: ProbeLog): Attributed {
     next += 1;
     total.push(onset.outputAt - tap.timeStamp);
     added.push(((onset.frame - tap.nextFrame) / log.sampleRate) * 1000);
+    kinds.push(tap.kind);
   }
   // A start() racing the render thread lands one quantum late: that is the platform's, not a miss.
   const detectorLag = log.starts
     .slice(0, onsets.length)
     .map((start, i) => ((((onsets[i]?.frame ?? start) - start) % 128) + 128) % 128);
-  return { total, added, extra, detectorLag };
+  return { total, added, kinds, extra, detectorLag };
 }

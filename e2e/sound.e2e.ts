@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { centsOff, soundingRms } from './helpers/audioTap';
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { type AudioTap, centsOff, soundingRms } from './helpers/audioTap';
 import { hzOf, notes } from './helpers/notes';
 import { expectPitch, expectSilence, mouseDown, openApp, unlockAudio } from './helpers/playing';
 
@@ -133,32 +133,42 @@ const unplayable = [
 /** A few output buffers at most (a first start measured 20–50 ms here, later taps 3–15). */
 const touchDownMs = 150;
 
+/** Loads the app with every form of note 3 answered so; waits until its start-up load fails. */
+async function openWithNote3Failing(page: Page, answer: Parameters<Route['fulfill']>[0]) {
+  await page.route(note3, (route) => route.fulfill(answer));
+  const errors: string[] = [];
+  page.on('console', (line) => {
+    if (line.type() === 'error' && line.text().includes('assets/notes/note3')) {
+      errors.push(line.text());
+    }
+  });
+  const tap = await openApp(page);
+  await expect.poll(() => errors.length, { message: 'the start-up load fails' }).toBe(1);
+  return { tap, errors };
+}
+
+/** From the latest press to the first sound after it. */
+async function pressToSoundMs(tap: AudioTap): Promise<number> {
+  const { downAt, soundAt } = await tap.latestTap();
+  return (soundAt ?? Number.NaN) - (downAt ?? Number.NaN);
+}
+
 for (const { name, answer } of unplayable) {
   test(`after a first touch on a ${name} recording, every later tap on it sounds at touch-down`, async ({
     page,
   }) => {
-    let failing = true;
-    await page.route(note3, (route) => (failing ? route.fulfill(answer) : route.fallback()));
-    const errors: string[] = [];
-    page.on('console', (line) => {
-      if (line.type() === 'error' && line.text().includes('assets/notes/note3')) {
-        errors.push(line.text());
-      }
-    });
-    const tap = await openApp(page);
-    await expect.poll(() => errors.length, { message: 'the start-up load fails' }).toBe(1);
+    const { tap, errors } = await openWithNote3Failing(page, answer);
     await mouseDown(page, tap, 3);
     await page.mouse.up();
     await expect.poll(() => errors.length, { message: 'the failed touch is reported' }).toBe(2);
-    failing = false;
+    await page.unroute(note3);
 
     // Before the fix, the first of these came 1.6 s late on a PulseAudio output.
     for (let attempt = 0; attempt < 3; attempt += 1) {
       await mouseDown(page, tap, 3);
       await expectPitch(tap, 3);
       await page.mouse.up();
-      const { downAt, soundAt } = await tap.latestTap();
-      const ms = (soundAt ?? Number.NaN) - (downAt ?? Number.NaN);
+      const ms = await pressToSoundMs(tap);
       expect(ms, `tap ${attempt + 1}: ms from press to sound`).toBeLessThan(touchDownMs);
       await expectSilence(tap);
     }
@@ -174,15 +184,7 @@ const firstOpenMs = 300;
 test('a first touch whose recording failed before its lift leaves the key sounding at its next touch-down', async ({
   page,
 }) => {
-  await page.route(note3, (route) => route.fulfill({ status: 404 }));
-  const errors: string[] = [];
-  page.on('console', (line) => {
-    if (line.type() === 'error' && line.text().includes('assets/notes/note3')) {
-      errors.push(line.text());
-    }
-  });
-  const tap = await openApp(page);
-  await expect.poll(() => errors.length, { message: 'the start-up load fails' }).toBe(1);
+  const { tap, errors } = await openWithNote3Failing(page, { status: 404 });
   const key3 = await tap.keyCentre(3);
   await tap.touch([key3]);
   await expect
@@ -194,8 +196,6 @@ test('a first touch whose recording failed before its lift leaves the key soundi
   // The first touch that sounds: its recording is read anew, and a real output opens for it.
   await tap.touch([key3]);
   await expectPitch(tap, 3);
-  const { downAt, soundAt } = await tap.latestTap();
-  const ms = (soundAt ?? Number.NaN) - (downAt ?? Number.NaN);
-  expect(ms, 'ms from the touch to its sound').toBeLessThan(firstOpenMs);
+  expect(await pressToSoundMs(tap), 'ms from the touch to its sound').toBeLessThan(firstOpenMs);
   await tap.touch([]);
 });

@@ -154,10 +154,12 @@ export function openSqliteStore(
       clearInterval(watch);
       // A file gone since the last look still gets its log set aside before SQLite closes.
       lostFile();
-      stamp.close();
       owner.close();
       writes.close('the registration store is closed');
       db.close();
+      // Only after SQLite's own close: closing any descriptor of the file drops every POSIX
+      // lock this process holds on it, SQLite's included.
+      stamp.close();
       // A clean close folds the log into the file and removes it: no record speaks for it.
       if (!existsSync(`${location}-wal`)) removeLogOwner(location);
     },

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { v1 } from 'uuid';
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { startServerProcess } from '../../server/testing/serverProcess';
 import { freshPostgresUrl } from '../../server/testing/testStores';
 import { type InstalledRelease, installRelease, npm } from './installRelease';
+import { shippedDeployFolders } from './serverRelease';
 
 let release: InstalledRelease;
 // Compiling better-sqlite3 takes most of it.
@@ -36,6 +37,20 @@ describe('the server release, installed with production dependencies only', () =
     expect(installed.sort()).toEqual(locked.filter((path) => path !== '').sort());
     const devTools = Object.keys(readJson(join(root, 'package.json')).devDependencies);
     expect(devTools.filter((name) => installed.includes(`node_modules/${name}`))).toEqual([]);
+  });
+
+  it("carries the units, the env template, the proxy's and the monitor's files as deploy/ has them", () => {
+    const files = (base: string) =>
+      shippedDeployFolders.flatMap((folder) =>
+        readdirSync(join(base, 'deploy', folder)).map((name) => [
+          `${folder}/${name}`,
+          readFileSync(join(base, 'deploy', folder, name), 'utf8'),
+        ]),
+      );
+    expect(files(release.dir)).toEqual(files(root));
+    expect(files(release.dir).map(([name]) => name)).toContain(
+      'systemd/xylophone-registration-backup.timer',
+    );
   });
 
   it('serves SQLite as plain node, and its tools back up, restore and copy the data', async () => {

@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
@@ -56,6 +56,9 @@ export interface ServerRelease {
  * their shared code in `chunks/`, every package left as an import; then a package.json and a
  * lock naming only the packages those imports need, at the versions the checkout's lock holds.
  */
+/** What an operator copies out of deploy/ (its tests stay behind). */
+export const shippedDeployFolders = ['systemd', 'caddy', 'prometheus'] as const;
+
 export async function buildServerRelease(dir = defaultReleaseDir): Promise<ServerRelease> {
   rmSync(dir, { recursive: true, force: true });
   let output: Rolldown.RolldownOutput;
@@ -110,6 +113,9 @@ export async function buildServerRelease(dir = defaultReleaseDir): Promise<Serve
   });
   writeFileSync(join(dir, 'package.json'), `${JSON.stringify(packageJson, null, 2)}\n`);
   writeFileSync(join(dir, 'package-lock.json'), `${JSON.stringify(lock, null, 2)}\n`);
+  // A host that holds only the release still has every file deploy/README.md copies.
+  for (const folder of shippedDeployFolders)
+    cpSync(join(root, 'deploy', folder), join(dir, 'deploy', folder), { recursive: true });
   return { dir, dependencies };
 }
 

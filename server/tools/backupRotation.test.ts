@@ -69,7 +69,9 @@ describe('a rotated backup', () => {
     await backUp(dir, 1);
     // The same second again: the new name is taken.
     writeFileSync(join(dir, copy(3)), '');
-    await expect(backUp(dir, 1)).rejects.toThrow('already exists');
+    await expect(backUp(dir, 1)).rejects.toThrow(
+      `${join(dir, made)} was made this second already (another run?): run it again in a second`,
+    );
     await expect(backUpRotated(join(dir, 'missing.db'), dir, 1, now)).rejects.toThrow(
       'Could not open the registrations database',
     );

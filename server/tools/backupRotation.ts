@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import type { RegistrationStats } from '../store/store';
 import { backUpSqlite } from './sqliteBackup';
@@ -52,6 +52,11 @@ export async function backUpRotated(
   const folder = resolve(dir);
   const stamp = stampOf(now);
   const file = join(folder, `${name}-${stamp}.db`);
+  // Named to the second: a run started by hand as the timer's fires would take its name.
+  if (existsSync(file))
+    throw new Error(
+      `${file} was made this second already (another run?): run it again in a second; no copy was deleted`,
+    );
   const stats = await backUpSqlite(data, file);
 
   const copies: { readonly file: string; readonly time: number }[] = [];

@@ -29,42 +29,49 @@ describe('inside TEST_PORTS', () => {
     await Promise.all(held.splice(0).map((s) => new Promise((done) => s.close(done))));
   });
 
+  /**
+   * A range of `fixedPortCount` + `pickable` ports, below the system's ephemeral ones, whose
+   * first `holding` pickable ports this test now holds and whose others were free just now.
+   */
+  async function rangeHolding(pickable: number, holding: number): Promise<number> {
+    for (;;) {
+      const first = 10_000 + Math.floor(Math.random() * 20_000);
+      const pick = first + fixedPortCount;
+      const bound = await Promise.all(Array.from({ length: holding }, (_, i) => hold(pick + i)));
+      const rest = await Promise.all(
+        Array.from({ length: pickable - holding }, (_, i) => bindable(pick + holding + i)),
+      );
+      if (bound.every(Boolean) && rest.every(Boolean)) return first;
+      await Promise.all(held.splice(0).map((s) => new Promise((done) => s.close(done))));
+    }
+  }
+
   const hold = (port: number) =>
-    new Promise<void>((resolve, reject) => {
-      const server = createServer().once('error', reject);
+    new Promise<boolean>((resolve) => {
+      const server = createServer().once('error', () => resolve(false));
       held.push(server);
-      server.listen(port, '127.0.0.1', resolve);
+      server.listen(port, '127.0.0.1', () => resolve(true));
     });
 
   it('picks past the fixed ports, passing over the taken ones', async () => {
-    // Ports free now: four fixed, 28 to pick from, all but one of those then held.
-    const first = await freeRun(fixedPortCount + 28);
+    // 28 ports to pick from, all but the last held.
+    const first = await rangeHolding(28, 27);
     const last = first + fixedPortCount + 27;
     vi.stubEnv('TEST_PORTS', `${first}-${last}`);
-    await Promise.all(Array.from({ length: 27 }, (_, i) => hold(first + fixedPortCount + i)));
     expect(await freePort()).toBe(last);
     const server = createServer();
     held.push(server);
     expect(await listenOnFreePort(server)).toBe(last);
-    await new Promise((done) => held.pop()?.close(done));
   });
 
   it('hands out every port of the range before one again', async () => {
-    const first = await freeRun(fixedPortCount + 28);
+    const first = await rangeHolding(28, 0);
     vi.stubEnv('TEST_PORTS', `${first}-${first + fixedPortCount + 27}`);
     const picked = [];
     for (let i = 0; i < 28; i += 1) picked.push(await freePort());
     expect(new Set(picked).size).toBe(28);
   });
 });
-
-/** The first of `count` consecutive loopback ports that are all free now. */
-async function freeRun(count: number): Promise<number> {
-  for (let first = 20_000 + Math.floor(Math.random() * 20_000); ; first += count) {
-    const free = await Promise.all(Array.from({ length: count }, (_, i) => bindable(first + i)));
-    if (free.every(Boolean)) return first;
-  }
-}
 
 function bindable(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -207,6 +207,10 @@ describe('the Caddy configuration in front of two registration servers', () => {
   });
 
   it('limits each client by its own address, whatever X-Forwarded-For it sends', async () => {
+    // The servers count per clock minute: start in one with time to spare, or a new minute
+    // would forgive the client halfway.
+    const left = 60_000 - (Date.now() % 60_000);
+    if (left < 10_000) await new Promise((resolve) => setTimeout(resolve, left + 100));
     const statuses: number[] = [];
     while (!statuses.includes(429) && statuses.length <= 2 * newUserLimit)
       statuses.push((await register('newUser', v1(), { from: '127.0.0.2' })).status);
@@ -236,7 +240,7 @@ describe('the Caddy configuration in front of two registration servers', () => {
 
     // Another client, through the same proxy, is not refused: the proxy's address is not counted.
     expectStatus(await register('newUser', v1(), { from: '127.0.0.3' }), 200);
-  });
+  }, 40_000);
 
   it('takes a server out under load while its store cannot write, with no 503 reaching a client, and back once it can', async () => {
     const { upstreams, caddy, ca, registrationUrl } = started();

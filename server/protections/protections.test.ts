@@ -13,10 +13,13 @@ const ids = [
   '0e8a3f10-1111-11ef-8abc-0123456789ab',
 ];
 
+// The limits count per clock minute: one fixed instant keeps a test from straddling two.
+const now = () => Date.UTC(2027, 0, 3, 12, 0, 30);
+
 describe('rate limits', () => {
   it('answers 429 with Retry-After past the limit, storing nothing, and counts each address alone', async () => {
     const server = await serveForTest({
-      limits: rateLimits({ newUser: 2, newLogIn: 0 }),
+      limits: rateLimits({ newUser: 2, newLogIn: 0 }, { now }),
       trustedProxies: trustedProxies(['127.0.0.1']),
     });
     const from = (client: string, id: string) =>
@@ -34,7 +37,7 @@ describe('rate limits', () => {
   });
 
   it('does not believe X-Forwarded-For from a peer that is not a trusted proxy', async () => {
-    const server = await serveForTest({ limits: rateLimits({ newUser: 1, newLogIn: 0 }) });
+    const server = await serveForTest({ limits: rateLimits({ newUser: 1, newLogIn: 0 }, { now }) });
     const from = (client: string, id: string) =>
       fetch(`${server.url}/api/newUser?userID=${id}`, { headers: { 'X-Forwarded-For': client } });
     expect((await from('198.51.100.1', ids[0] ?? '')).status).toBe(200);

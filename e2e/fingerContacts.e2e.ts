@@ -42,7 +42,9 @@ async function recordDowns(page: Page): Promise<() => Promise<string[]>> {
             ? `key ${keys.indexOf(key) + 1}`
             : target?.closest('[data-ad-banner]') != null
               ? 'banner'
-              : (target?.tagName.toLowerCase() ?? 'nothing');
+              : target?.closest('.bottom-gap') != null
+                ? 'gap'
+                : (target?.tagName.toLowerCase() ?? 'nothing');
         seen.__downs?.push(what);
       },
       { capture: true },
@@ -88,6 +90,18 @@ function contactsOver(keys: readonly Box[], ad: Box, width: number): (Contact & 
   );
 }
 
+/**
+ * In the strip between key 8 and a banner in its own slot, down to its last pixel above the
+ * banner: no key, and not the banner either.
+ */
+function contactsInGap(keys: readonly Box[], ad: Box, width: number): Contact[] {
+  const eight = keys[7];
+  if (eight === undefined || eight.bottom >= ad.top) return [];
+  const rows = [eight.bottom + 1, (eight.bottom + ad.top) / 2, ad.top - 4, ad.top - 1];
+  const columns = [0.15, 0.5, 0.85].map((f) => Math.round(f * width));
+  return radii.flatMap((radius) => rows.flatMap((y) => columns.map((x) => ({ x, y, radius }))));
+}
+
 /** Inside the banner: its top edge, next to the key, and its middle, across its width. */
 function contactsOnAd(ad: Box): Contact[] {
   const columns = [ad.left + 2, (ad.left + ad.right) / 2, ad.right - 2];
@@ -124,7 +138,10 @@ for (const layout of layouts) {
         await app.tap.touch([]);
       };
       for (const contact of contacts) await tap(contact);
-      // Each tap on the banner opens it, and the first one's events come after any a key's tap made.
+      const inGap = contactsInGap(await keyBoxes(page), ad, width);
+      for (const contact of inGap) await tap(contact);
+      // Each tap on the banner opens it, and the first one's events come after any a key's or
+      // the gap's tap made.
       const onAd = contactsOnAd(ad);
       for (const [i, contact] of onAd.entries()) {
         await tap(contact);
@@ -140,7 +157,14 @@ for (const layout of layouts) {
         seen[i] === `key ${c.key}` ? [] : [`(${c.x}, ${c.y}) r${c.radius}: ${seen[i]}`],
       );
       expect(wrong, `of ${contacts.length} contacts, those not on their key`).toEqual([]);
-      expect(seen.slice(contacts.length)).toEqual(onAd.map(() => 'banner'));
+      const gapSeen = seen.slice(contacts.length, contacts.length + inGap.length);
+      expect(
+        inGap.flatMap((c, i) =>
+          gapSeen[i] === 'gap' ? [] : [`(${c.x}, ${c.y}) r${c.radius}: ${gapSeen[i]}`],
+        ),
+        `of ${inGap.length} contacts in the gap above the banner, those not on the gap`,
+      ).toEqual([]);
+      expect(seen.slice(contacts.length + inGap.length)).toEqual(onAd.map(() => 'banner'));
       await expect
         .poll(app.starts, { message: 'every key contact plays a note' })
         .toBe(contacts.length);

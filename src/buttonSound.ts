@@ -49,10 +49,11 @@ export class ButtonSound {
 }
 
 /**
- * Does nothing: a click listener is what makes a browser count the key as a tap target, so its
- * touch adjustment keeps a finger-sized contact on the key instead of moving it to the banner.
+ * Does nothing: a click listener is what makes a browser count an element as a tap target, so its
+ * touch adjustment keeps a finger-sized contact on a key, or on the gap under key 8, instead of
+ * moving it to the banner.
  */
-const tapTarget = () => {};
+export const tapTarget = () => {};
 
 export function soundName(noteNumber: number): string {
   return `notes/note${noteNumber}.wav`;

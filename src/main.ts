@@ -4,7 +4,7 @@ import type { Ads } from './ads/ads';
 import { type AppAds, chooseAds } from './ads/chooseAds';
 import { bannerSize } from './ads/port';
 import { builtWith, offlineWorkerServed } from './builtWith';
-import type { KeyContext } from './buttonSound';
+import { type KeyContext, tapTarget } from './buttonSound';
 import { playGlissandos } from './glissando';
 import { playFromHomeRow } from './homeRow';
 import { keyTable } from './keyTable';
@@ -54,7 +54,7 @@ class _XylophoneAppState implements ViewState {
     return html`<main class="page">
       <div class="keyboard">
         ${keyTable.map((key) => key.build(this.#keys))}
-        <div class="bottom-gap" .style="height: ${this.#bottomGap}px"></div>
+        <div class="bottom-gap" .style="height: ${this.#bottomGap}px" @click=${tapTarget}></div>
       </div>
     </main>`;
   }

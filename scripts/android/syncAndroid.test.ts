@@ -1,13 +1,16 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuildSettings, readBuildSettings } from '../../buildSettings';
 import {
+  adSettingsManifest,
   adSettingsManifestXml,
+  adsResource,
   builtSettings,
   keepShellNotes,
   serverAddressWarning,
+  writeAdFiles,
 } from './syncAndroid';
 
 const appId = 'ca-app-pub-1234567890123456~1234567890';
@@ -99,6 +102,22 @@ describe('the manifest the sync merges over the main one', () => {
       /<manifest xmlns:android="http:\/\/schemas.android.com\/apk\/res\/android" \/>/,
     );
   });
+
+  // The synced builds turn both child-safe defaults off together, or leave both on.
+  it.each([true, false])(
+    'is written from AD_CHILD_DIRECTED=%s alone, AD_KEEP_CLEAR set the other way',
+    (childDirected) => {
+      dist = mkdtempSync(join(tmpdir(), 'xylophone-android-'));
+      const env = { AD_CHILD_DIRECTED: `${childDirected}`, AD_KEEP_CLEAR: `${!childDirected}` };
+      writeAdFiles(
+        dist,
+        readBuildSettings({ AD_APP_ID: appId, AD_BANNER_UNIT_ID: unitId, ...env }),
+      );
+      const manifest = readFileSync(join(dist, adSettingsManifest), 'utf8');
+      expect(manifest.includes(adId), 'removes the advertising id').toBe(childDirected);
+      expect(readFileSync(join(dist, adsResource), 'utf8')).toContain(`>${appId}</string>`);
+    },
+  );
 });
 
 describe('the shell’s copy of the build', () => {

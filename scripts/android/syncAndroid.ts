@@ -115,6 +115,15 @@ export function keepShellNotes(webDir: string): readonly string[] {
   return removed;
 }
 
+/** The resource and the manifest the ad settings of the synced build make, under `root`. */
+export function writeAdFiles(root: string, settings: BuildSettings): void {
+  for (const file of [adsResource, adSettingsManifest]) {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+  }
+  writeFileSync(join(root, adsResource), adsResourceXml(settings.adAppId));
+  writeFileSync(join(root, adSettingsManifest), adSettingsManifestXml(settings.adChildDirected));
+}
+
 /**
  * Syncs the build in `webDir` into android/, refusing one made with other settings than
  * `env`'s.
@@ -122,9 +131,7 @@ export function keepShellNotes(webDir: string): readonly string[] {
 export function syncAndroid(root: string, env: Env, webDir = 'dist'): void {
   const settings = builtSettings(join(root, webDir), readBuildSettings(env));
   const warning = serverAddressWarning(settings.serverBaseUrl);
-  writeFileSync(join(root, adsResource), adsResourceXml(settings.adAppId));
-  mkdirSync(dirname(join(root, adSettingsManifest)), { recursive: true });
-  writeFileSync(join(root, adSettingsManifest), adSettingsManifestXml(settings.adChildDirected));
+  writeAdFiles(root, settings);
   const sync = spawnSync('npx', ['cap', 'sync', 'android'], {
     cwd: root,
     stdio: 'inherit',

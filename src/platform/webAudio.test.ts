@@ -3,6 +3,7 @@ import { memoryAssets, noteFiles } from '../../test/helpers/fakeAssets';
 import { FakeAudioContext, type FakeSource } from '../../test/helpers/fakeAudioContext';
 import { captureConsole } from '../../test/helpers/fakeConsole';
 import { settle } from '../../test/helpers/settle';
+import type { AssetReader } from './assets';
 import { formsIn } from './noteFormats';
 import { createWebAudio } from './webAudio';
 
@@ -14,6 +15,7 @@ function setUp(
     state?: 'running' | 'suspended';
     files?: Map<string, ArrayBuffer>;
     order?: readonly string[];
+    assets?: AssetReader;
   } = {},
 ) {
   const context = new FakeAudioContext(options.state ?? 'running');
@@ -22,7 +24,7 @@ function setUp(
   const console = captureConsole();
   const gestures = new EventTarget();
   const audio = createWebAudio({
-    assets,
+    assets: options.assets ?? assets,
     formsOf: formsIn(options.order ?? ['wav']),
     console,
     createContext: () => context as unknown as AudioContext,
@@ -30,6 +32,28 @@ function setUp(
     now: () => context.now(),
   });
   return { audio, assets, console, context, files, gestures, loader: audio.newLoader('') };
+}
+
+/** Reads that wait until the test answers each one, with its bytes or a failure. */
+function heldReads() {
+  const pending = new Map<string, (bytes: ArrayBuffer | undefined) => void>();
+  const assets: AssetReader = {
+    read: (name) =>
+      new Promise((resolve, reject) => {
+        pending.set(name, (bytes) =>
+          bytes === undefined
+            ? reject(new Error(`Asset "${name}" answered HTTP 404`))
+            : resolve(bytes),
+        );
+      }),
+    forget: async () => {},
+  };
+  const answer = (name: string, bytes?: ArrayBuffer) => {
+    const reply = pending.get(name);
+    if (reply === undefined) throw new Error(`"${name}" was not asked for`);
+    reply(bytes);
+  };
+  return { assets, answer };
 }
 
 describe('web audio component', () => {
@@ -265,6 +289,30 @@ describe('web audio component', () => {
     loader.play(note3, full);
     await settle();
     expect([context.suspendCalls, context.state]).toEqual([1, 'running']);
+  });
+
+  it('leaves audio running when one of two first touches fails while the other still loads', async () => {
+    const reads = heldReads();
+    const { console, context, gestures, loader } = setUp({
+      state: 'suspended',
+      assets: reads.assets,
+    });
+    for (const name of ['notes/note1.wav', 'notes/note5.wav']) {
+      gestures.dispatchEvent(new Event('pointerdown'));
+      loader.play(name, full);
+    }
+    expect(context.state).toBe('running');
+
+    reads.answer('assets/notes/note1.wav');
+    await settle();
+    expect(console.errors).toHaveLength(1);
+    reads.answer('assets/notes/note5.wav', new ArrayBuffer(5));
+    await settle();
+    expect(context.audible().map((s) => s.bufferBytes)).toEqual([5]);
+    expect([context.suspendCalls, context.state], 'never suspended on the way').toEqual([
+      0,
+      'running',
+    ]);
   });
 
   it('leaves audio waiting when a first note fails before audio resumed, so the next touch starts it', async () => {

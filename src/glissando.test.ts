@@ -94,6 +94,16 @@ describe('a finger sliding over the keys', () => {
     expect(notes()).toEqual([8, 8, 7]);
   });
 
+  it('plays a key a single move cuts the corner of, between two places off the keys', () => {
+    const { down, move, notes } = setUp();
+    down(1, centre(8));
+    move(1, { x: 405, y: 760 });
+    expect(notes(), 'slid off the screen beside key 8').toEqual([]);
+    // 58 px, the 40 px of key 8 beside the banner in the middle.
+    move(1, { x: 355, y: 790 });
+    expect(notes()).toEqual([8]);
+  });
+
   it('plays nothing for a pointer not down, and from off the keys the first key slid onto', () => {
     const { down, move, up, notes } = setUp();
     move(1, centre(1), centre(4));

@@ -135,3 +135,35 @@ for (const screen of screens) {
     expect(app.errors).toEqual([]);
   });
 }
+
+test('a mouse let go over the banner and pressed again there plays nothing dragged back onto the keys', async ({
+  page,
+}) => {
+  const screen = screens[0];
+  const app = await openWatched(page, testAdsUrl, { ...screen, insets: noInsets, label: '' });
+  await app.tap.touch([await app.tap.keyCentre(1)]);
+  await app.tap.touch([]);
+  const banner = page.getByRole('img', { name: 'Test ad' });
+  await expect(banner).toBeVisible();
+  const ad = await banner.boundingBox();
+  if (ad === null) throw new Error('the test banner has no box');
+  const onAd = { x: screen.width / 2, y: ad.y + ad.height / 2 };
+  const seven = await app.tap.keyCentre(7);
+
+  await page.mouse.move(seven.x, seven.y);
+  await page.mouse.down();
+  await page.mouse.move(onAd.x, onAd.y, { steps: 10 });
+  await page.mouse.up();
+  // Key 1 tapped, key 7 pressed, key 8 on the way to the banner.
+  await expect.poll(app.starts).toBe(3);
+  // No move in between, which would end the drag on its own; the banner takes the press.
+  await page.mouse.down();
+  await page.mouse.move(seven.x, seven.y, { steps: 10 });
+  await page.mouse.up();
+  // A press on key 7 plays it, after anything the drag played.
+  await page.mouse.down();
+  await expect.poll(app.starts).toBeGreaterThan(3);
+  await page.mouse.up();
+  expect(await app.starts()).toBe(4);
+  expect(app.errors).toEqual([]);
+});

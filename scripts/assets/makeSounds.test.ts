@@ -12,6 +12,7 @@ import {
   fluidsynthArgs,
   NOTES_DIR,
   oneNoteMidi,
+  shapeNotes,
   shortenRing,
   tuneNote,
 } from './makeSounds';
@@ -115,6 +116,32 @@ describe('note shaping', () => {
     expect(Array.from(samples.subarray(0, 220))).toEqual(Array.from(raw.subarray(0, 220)));
 
     expect(shortenRing(raw, natural + 0.1)).toEqual({ samples: raw, dbPerSecond: 0 });
+  });
+
+  it('holds the upper bar’s notes to the lower bar’s ring times by pitch, the lower bar’s untouched', () => {
+    // The lower bar's four by a power law, the upper one's ringing longer, as the bank's do.
+    const tau = (hz: number, upper: boolean) => (upper ? 0.08 : 0.07 * (hz / 523) ** -0.47);
+    const decaying = KEYS.map(({ key, hz }) =>
+      Float64Array.from(
+        { length: RATE },
+        (_, i) =>
+          Math.exp(-i / (tau(hz, key > 4) * RATE)) * Math.sin((2 * Math.PI * hz * i) / RATE),
+      ),
+    );
+    const made = shapeNotes(decaying).map((m, i) => ({
+      ...m,
+      name: KEYS[i]?.name,
+      hz: KEYS[i]?.hz ?? 0,
+    }));
+    const [lower, upper] = [made.slice(0, 4), made.slice(4)];
+    expect(lower.map((m) => m.dbPerSecond)).toEqual([0, 0, 0, 0]);
+    expect(lower.map((m) => m.ring)).toEqual(lower.map((m) => m.naturalRing));
+    const law = decayLaw(lower.map((m) => ({ frequency: m.hz, seconds: m.naturalRing })));
+    for (const { name, hz, naturalRing, ring, dbPerSecond } of upper) {
+      expect(naturalRing - law(hz), `${name} rang longer`).toBeGreaterThan(0.05);
+      expect(dbPerSecond, name).toBeGreaterThan(0);
+      expect(ring, name).toBeCloseTo(law(hz), 2);
+    }
   });
 
   it('fits ring times by pitch as a power law', () => {

@@ -1,16 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Expected pitches written out independently of the generator's table.
 import { notes as KEYS } from '../../e2e/helpers/notes';
 import { peakOf } from '../../src/platform/strike';
 import {
+  checkOpusLadder,
   cutRing,
   DECAY_DROP_DB,
   decayLaw,
   ffmpegArgs,
   fluidsynthArgs,
   NOTES_DIR,
+  OPUS_KBPS,
   oneNoteMidi,
   shapeNotes,
   shortenRing,
@@ -164,6 +166,43 @@ describe('note shaping', () => {
     expect(new TextDecoder().decode(midi.subarray(0, 4))).toBe('MThd');
     expect(Array.from(midi.subarray(22, 29))).toEqual([0, 0xc0, 13, 0, 0x90, 72, 100]);
     expect(Array.from(midi.subarray(-4))).toEqual([0, 0xff, 0x2f, 0]);
+  });
+});
+
+describe('the Opus bitrate check', () => {
+  // It prints what it measured at each rate.
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+  /** A ladder on which every note is within tolerance from `lowest` kbps up. */
+  const ladder = (lowest: number) => {
+    const asked: number[] = [];
+    const measure = (kbps: number) => {
+      asked.push(kbps);
+      const fault = kbps < lowest ? 'band 16 kHz −3.10' : undefined;
+      return [{ name: 'C6', bytes: 5000, measured: { bands: [0.2], strike: -0.4 }, fault }];
+    };
+    return { asked, measure };
+  };
+
+  it('measures every rate from 32 kbps up in 4 kbps steps, to OPUS_KBPS', () => {
+    const { asked, measure } = ladder(OPUS_KBPS);
+    checkOpusLadder(measure);
+    expect(asked).toEqual(Array.from({ length: (OPUS_KBPS - 32) / 4 + 1 }, (_, i) => 32 + 4 * i));
+  });
+
+  it.each([
+    {
+      what: 'a lower rate keeps every note',
+      lowest: OPUS_KBPS - 4,
+      error: `Opus at ${OPUS_KBPS - 4} kbps already keeps every note within ±1.5 dB per band and ±2 dB in the strike: set OPUS_KBPS to ${OPUS_KBPS - 4}`,
+    },
+    {
+      what: 'a note is out of tolerance at it',
+      lowest: OPUS_KBPS + 4,
+      error: `Opus at ${OPUS_KBPS} kbps puts C6 out of tolerance: band 16 kHz −3.10`,
+    },
+  ])('refuses OPUS_KBPS when $what', ({ lowest, error }) => {
+    expect(() => checkOpusLadder(ladder(lowest).measure)).toThrow(error);
   });
 });
 

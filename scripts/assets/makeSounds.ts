@@ -12,7 +12,14 @@ import { join, resolve } from 'node:path';
 import { noteFormats } from '../../src/platform/noteFormats';
 import { onsetIndex, peakOf } from '../../src/platform/strike';
 import { aptInstall, aptInstallMode, findOrInstall } from '../system/debianPackage';
-import { bandName, fidelity, outOfTolerance, signed, type Tolerance } from './codecFidelity';
+import {
+  bandName,
+  type Fidelity,
+  fidelity,
+  outOfTolerance,
+  signed,
+  type Tolerance,
+} from './codecFidelity';
 import { decayTime, loudness, pitchErrorCents, resample, ringEnd } from './noteSignal';
 import { runTool } from './runTool';
 import { decodeWav, encodeWav16Mono } from './wav';
@@ -296,24 +303,20 @@ interface WrittenNote {
   readonly samples: Float32Array;
 }
 
+/** One note encoded at one Opus rate, decoded and compared with its recording. */
+export interface OpusMeasurement {
+  readonly name: string;
+  readonly bytes: number;
+  readonly measured: Fidelity;
+  readonly fault: string | undefined;
+}
+
 /**
- * Encodes every note at each rate of the ladder up to OPUS_KBPS, decodes it and compares it
- * with its recording; prints the measurements at OPUS_KBPS per note. Fails unless OPUS_KBPS is
- * the lowest rate at which every note is within tolerance.
+ * Measures every note at each rate of the ladder up to OPUS_KBPS; prints the measurements at
+ * OPUS_KBPS per note. Fails unless OPUS_KBPS is the lowest rate at which every note is within
+ * tolerance.
  */
-function checkOpusBitrate(ffmpeg: string, written: readonly WrittenNote[], workDir: string): void {
-  const measure = (kbps: number) =>
-    written.map(({ note: n, wav, samples }) => {
-      const file = join(workDir, `note${n.key}-${kbps}k.webm`);
-      runTool(ffmpeg, ffmpegArgs('webm', wav, file, opus(kbps)));
-      const measured = fidelity(decodeToSamples(ffmpeg, file), samples, SAMPLE_RATE, onsetIndex);
-      return {
-        n,
-        bytes: statSync(file).size,
-        measured,
-        fault: outOfTolerance(measured, opusTolerance),
-      };
-    });
+export function checkOpusLadder(measure: (kbps: number) => readonly OpusMeasurement[]): void {
   for (let kbps = opusLadder.from; kbps < OPUS_KBPS; kbps += opusLadder.step) {
     const failing = measure(kbps).filter((m) => m.fault !== undefined);
     if (failing.length === 0) {
@@ -321,21 +324,38 @@ function checkOpusBitrate(ffmpeg: string, written: readonly WrittenNote[], workD
         `Opus at ${kbps} kbps already keeps every note within ±${opusTolerance.bandDb} dB per band and ±${opusTolerance.strikeDb} dB in the strike: set OPUS_KBPS to ${kbps}`,
       );
     }
-    const faults = failing.map((m) => `${m.n.name} ${m.fault}`).join('; ');
+    const faults = failing.map((m) => `${m.name} ${m.fault}`).join('; ');
     console.log(`Opus ${kbps} kbps: out of tolerance: ${faults}`);
   }
   const chosen = measure(OPUS_KBPS);
-  for (const { n, bytes, measured, fault } of chosen) {
+  for (const { name, bytes, measured, fault } of chosen) {
     const bands = measured.bands
       .flatMap((d, i) => (d === undefined ? [] : [`${bandName(i)} ${signed(d)}`]))
       .join(', ');
     console.log(
-      `Opus ${OPUS_KBPS} kbps  ${n.name}  ${(bytes / 1000).toFixed(1)} kB  bands (dB) ${bands}  strike above 5 kHz ${signed(measured.strike)} dB`,
+      `Opus ${OPUS_KBPS} kbps  ${name}  ${(bytes / 1000).toFixed(1)} kB  bands (dB) ${bands}  strike above 5 kHz ${signed(measured.strike)} dB`,
     );
     if (fault !== undefined) {
-      throw new Error(`Opus at ${OPUS_KBPS} kbps puts ${n.name} out of tolerance: ${fault}`);
+      throw new Error(`Opus at ${OPUS_KBPS} kbps puts ${name} out of tolerance: ${fault}`);
     }
   }
+}
+
+/** The ladder measured on the written notes, each encoded with ffmpeg in `workDir`. */
+function checkOpusBitrate(ffmpeg: string, written: readonly WrittenNote[], workDir: string): void {
+  checkOpusLadder((kbps) =>
+    written.map(({ note: n, wav, samples }) => {
+      const file = join(workDir, `note${n.key}-${kbps}k.webm`);
+      runTool(ffmpeg, ffmpegArgs('webm', wav, file, opus(kbps)));
+      const measured = fidelity(decodeToSamples(ffmpeg, file), samples, SAMPLE_RATE, onsetIndex);
+      return {
+        name: n.name,
+        bytes: statSync(file).size,
+        measured,
+        fault: outOfTolerance(measured, opusTolerance),
+      };
+    }),
+  );
 }
 
 interface MadeNote {

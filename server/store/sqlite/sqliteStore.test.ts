@@ -150,23 +150,33 @@ describe('whether the store can take a write', () => {
     copyFileSync(copy, file);
   };
   it.each([
-    ['an older copy of itself', olderCopy, false, ['with an older copy of this database']],
-    ['another database', anotherDatabase, false, ['it holds no copy of this database']],
+    ['an older copy of itself', olderCopy, false, 0, ['with an older copy of this database']],
+    ['another database', anotherDatabase, false, 0, ['it holds no copy of this database']],
     [
       'an older copy of itself the way cp writes it',
       olderCopy,
       true,
+      0,
       ['it holds no copy of this database', 'with an older copy of this database'],
+    ],
+    [
+      'an older copy of itself while the log holds writes not yet in the file',
+      olderCopy,
+      false,
+      200,
+      ['with an older copy of this database'],
     ],
   ])(
     'notices the file written over in place by %s and leaves the new contents alone',
-    async (_, makeCopy, asCp, reasons) => {
+    async (_, makeCopy, asCp, pending, reasons) => {
       const { store, file, lines } = openLogged();
       await store.addInstall(id, 1);
       const copy = await makeCopy(file);
       await store.addInstall(other, 2);
       // The second install reaching the file shows the server's checkpoint made the copy older.
       await until(() => readFileSync(file).includes(other), 5000);
+      // Well inside the second before the next checkpoint: these stay in the log only.
+      await Promise.all(Array.from({ length: pending }, (_, n) => store.addVisit(other, 10 + n)));
       if (asCp) await likeCp(copy, file, store);
       else copyFileSync(copy, file);
       const reason = reasons.at(-1) ?? '';

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import {
   copyFileSync,
   existsSync,
@@ -5,10 +7,12 @@ import {
   readFileSync,
   renameSync,
   unlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { textLog } from '../../log/log';
 import { startServerProcess } from '../../testing/serverProcess';
 import { tempDataFile } from '../../testing/testServer';
 import { until } from '../../testing/testStores';
@@ -169,5 +173,44 @@ describe('a write-ahead log of unknown origin left beside the file', () => {
     );
     expect(readFileSync(target).equals(before[0] ?? Buffer.alloc(0))).toBe(true);
     expect(readFileSync(`${target}-wal`).equals(before[1] ?? Buffer.alloc(0))).toBe(true);
+  });
+});
+
+describe('a write-ahead log another process has open', () => {
+  it('stays where it is even when the record names another database: that process goes on writing it', async () => {
+    const live = tempDataFile();
+    await openSqliteStore(live).close();
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = require('better-sqlite3')(process.argv[1]);
+         db.pragma('wal_autocheckpoint = 0');
+         db.prepare('INSERT INTO installs VALUES (?, 1, 1, 0)').run(process.argv[2]);
+         process.stdout.write('open\\n');
+         process.stdin.on('data', () => {}).on('end', () => db.close());`,
+        live,
+        id(1),
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const ended = once(holder, 'exit');
+    onTestFinished(async () => {
+      holder.kill();
+      await ended;
+    });
+    await once(holder.stdout, 'data');
+    writeFileSync(
+      `${live}-wal-owner`,
+      JSON.stringify({ id: 'ab'.repeat(16), page: 1, pageSize: 4096, generation: '1' }),
+    );
+
+    const lines: string[] = [];
+    const store = openSqliteStore(live, { log: textLog((line) => lines.push(line)) });
+    expect(await store.stats()).toMatchObject({ installs: 1 });
+    expect(lines.join('\n')).toContain('checked the database with it, ok');
+    expect(lines.join('\n')).not.toContain('set aside');
+    expect(existsSync(`${live}-wal`)).toBe(true);
+    await store.close();
   });
 });

@@ -34,6 +34,11 @@ export function fileHolders(files: readonly string[]): FileHolders {
 
 /** The other processes holding a lock on one of the files, from `/proc/locks`. */
 export function lockingProcesses(files: readonly string[]): readonly number[] {
+  return lockHolders(files).filter((pid) => pid !== process.pid);
+}
+
+/** Every process holding a lock on one of the files, this one included. */
+export function lockHolders(files: readonly string[]): readonly number[] {
   const ids = fileIds(files);
   if (ids.size === 0) return [];
   let locks: string;
@@ -52,7 +57,6 @@ export function lockingProcesses(files: readonly string[]): readonly number[] {
     );
     if (match?.[1] !== undefined && lockText.has(match[2] ?? '')) locking.add(Number(match[1]));
   }
-  locking.delete(process.pid);
   return [...locking];
 }
 

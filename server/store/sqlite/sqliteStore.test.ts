@@ -8,11 +8,12 @@ import {
 } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { textLog } from '../../log/log';
 import { startTestServer, tempDataFile } from '../../testing/testServer';
 import { until } from '../../testing/testStores';
 import type { RegistrationStore } from '../store';
+import { lockHolders } from './fileHolders';
 import { openSqliteStore, readSqliteStats } from './sqliteStore';
 
 const id = '6f1c2d80-7a3b-11ee-9c4e-1d2e3f405162';
@@ -285,6 +286,24 @@ describe('a lock held by another process', () => {
     await closed;
     holder.exec('ROLLBACK');
     holder.close();
+  });
+});
+
+describe('the close', () => {
+  it("leaves SQLite its locks on the file until SQLite's own close", async () => {
+    const { store, file } = openLogged();
+    await store.addInstall(id, 1);
+    const heldAtClose: boolean[] = [];
+    const close = Database.prototype.close;
+    const spy = vi.spyOn(Database.prototype, 'close').mockImplementation(function (
+      this: Database.Database,
+    ) {
+      heldAtClose.push(lockHolders([file]).includes(process.pid));
+      return close.call(this);
+    });
+    onTestFinished(() => spy.mockRestore());
+    await store.close();
+    expect(heldAtClose).toEqual([true]);
   });
 });
 

@@ -27,6 +27,8 @@ interface StoreKind {
   readonly versionSql: string;
   readonly recordSql: string;
   readonly dropRecordSql: string;
+  /** SQLite commits each step on its own; PostgreSQL runs them all in one transaction. */
+  readonly stepsCommitAlone: boolean;
 }
 
 function sqliteRun<T>(file: string, work: (db: Database.Database) => T): T {
@@ -55,6 +57,7 @@ const kinds: readonly (readonly [string, StoreKind])[] = [
       versionSql: 'PRAGMA user_version',
       recordSql: 'SELECT version FROM oldest_server',
       dropRecordSql: 'DROP TABLE oldest_server',
+      stepsCommitAlone: true,
       fresh: async () => tempDataFile(),
       migrate: async (file, steps) => sqliteRun(file, (db) => migrate(db, steps)),
       open: async (file) => closedAfterTest(openSqliteStore(file)),
@@ -73,6 +76,7 @@ const kinds: readonly (readonly [string, StoreKind])[] = [
       versionSql: 'SELECT version FROM schema_version',
       recordSql: 'SELECT oldest_server FROM schema_version',
       dropRecordSql: 'ALTER TABLE schema_version DROP COLUMN oldest_server',
+      stepsCommitAlone: false,
       fresh: freshPostgresUrl,
       migrate: (url, steps) => pgRun(url, (pool) => migratePg(pool, steps)),
       open: async (url) => closedAfterTest(await openPgStore(url, { poolSize: 2, log: () => {} })),
@@ -133,6 +137,32 @@ describe.each(kinds)('a %s schema of the next release', (_, kind) => {
     );
     expect(await kind.columns(at)).toEqual(columns);
     expect(await kind.value(at, kind.versionSql)).toBe(newest + 1);
+  });
+
+  it('whose second step fails keeps the record true to the version that stays', async () => {
+    const at = await kind.fresh();
+    await kind.migrate(at, kind.shipped);
+    const steps = [
+      ...next('ALTER TABLE installs RENAME COLUMN visits TO visit_count', newest + 1),
+      { version: newest + 2, oldestServer: newest + 1, sql: 'invalid' },
+    ];
+    await expect(kind.migrate(at, steps)).rejects.toThrow();
+    // SQLite keeps the step that committed, which the shipped server must not serve.
+    const [version, oldestServer] = kind.stepsCommitAlone
+      ? [newest + 1, newest + 1]
+      : [newest, kind.shipped.at(-1)?.oldestServer];
+    expect(await kind.value(at, kind.versionSql)).toBe(version);
+    expect(await kind.value(at, kind.recordSql)).toBe(oldestServer);
+    const opening = kind.open(at);
+    if (kind.stepsCommitAlone)
+      await expect(opening).rejects.toThrow(
+        expect.objectContaining({
+          cause: expect.objectContaining({
+            message: expect.stringContaining(`only servers of schema version ${newest + 1}`),
+          }),
+        }),
+      );
+    else expect(await (await opening).addInstall(id, 1000)).toBe(true);
   });
 
   it('from before the record is served as before and gains the record, with servers starting at once', async () => {

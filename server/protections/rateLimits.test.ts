@@ -46,7 +46,7 @@ describe('rate limits', () => {
     expect([take(first), take(first), take(second)]).toEqual([undefined, undefined, third]);
   });
 
-  it('past its table of addresses, lets every new address share one limit, and keeps the known ones their own', () => {
+  it('past its table of addresses, lets every new address share one limit, and keeps the known ones their own, each minute afresh', () => {
     const { takes, full, later } = limited();
     expect(takes(['10.0.0.1', '10.0.0.2', '10.0.0.3'])).toEqual([undefined, undefined, undefined]);
     expect(full).toEqual([]);
@@ -60,5 +60,8 @@ describe('rate limits', () => {
     expect(takes(['10.0.0.1', '10.0.0.1'])).toEqual([undefined, 45]);
     later(45_000);
     expect(takes(['10.0.0.4', '10.0.0.4', '10.0.0.7'])).toEqual([undefined, undefined, undefined]);
+    // Full again in the new minute: the new addresses share a fresh count, and it is told again.
+    expect(takes(['10.0.0.8', '10.0.0.9', '10.0.0.10'])).toEqual([undefined, undefined, undefined]);
+    expect(full).toEqual(['newUser', 'newUser']);
   });
 });

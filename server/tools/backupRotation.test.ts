@@ -58,6 +58,7 @@ describe('a rotated backup', () => {
     ['a name it cannot read', 'registrations-old.db', 'starts like a backup but is not named'],
     ['a stamp that is no time', 'registrations-20251301T000000Z.db', 'starts like a backup'],
     ['a stamp later than now', 'registrations-20250109T000000Z.db', 'is stamped later than'],
+    ['a stamp one second ahead', 'registrations-20250108T031743Z.db', 'is stamped later than'],
   ])('stops at %s, naming it, with the new copy made and none deleted', async (_, bad, message) => {
     const dir = await folderWith([copy(1), copy(2), bad]);
     await expect(backUp(dir, 1)).rejects.toThrow(`${join(dir, bad)} ${message}`);

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { startServerProcess } from '../../server/testing/serverProcess';
 import { freshPostgresUrl } from '../../server/testing/testStores';
 import { type InstalledRelease, installRelease, npm } from './installRelease';
-import { shippedDeployFolders } from './serverRelease';
 
 let release: InstalledRelease;
 // Compiling better-sqlite3 takes most of it.
@@ -29,7 +28,7 @@ async function register(url: string): Promise<string> {
 }
 
 describe('the server release, installed with production dependencies only', () => {
-  it('holds exactly what its lock names, and none of the dev tools', () => {
+  it('holds exactly what its lock names, none of the dev tools, and lets only the native module build', () => {
     const installed = Object.keys(
       readJson(join(release.dir, 'node_modules/.package-lock.json')).packages,
     );
@@ -37,11 +36,18 @@ describe('the server release, installed with production dependencies only', () =
     expect(installed.sort()).toEqual(locked.filter((path) => path !== '').sort());
     const devTools = Object.keys(readJson(join(root, 'package.json')).devDependencies);
     expect(devTools.filter((name) => installed.includes(`node_modules/${name}`))).toEqual([]);
+    expect(readJson(join(release.dir, 'package.json')).allowScripts).toEqual({
+      'better-sqlite3': true,
+    });
   });
 
   it("carries the units, the env template, the proxy's and the monitor's files as deploy/ has them", () => {
+    // Every folder of deploy/ but its tests, read from the checkout, not from the list the build copies.
+    const shipped = readdirSync(join(root, 'deploy'), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && entry.name !== 'test')
+      .map((entry) => entry.name);
     const files = (base: string) =>
-      shippedDeployFolders.flatMap((folder) =>
+      shipped.flatMap((folder) =>
         readdirSync(join(base, 'deploy', folder)).map((name) => [
           `${folder}/${name}`,
           readFileSync(join(base, 'deploy', folder, name), 'utf8'),

@@ -51,14 +51,14 @@ export interface ServerRelease {
   readonly dependencies: Readonly<Record<string, string>>;
 }
 
+/** What an operator copies out of deploy/ (its tests stay behind). */
+const shippedDeployFolders = ['systemd', 'caddy', 'prometheus'] as const;
+
 /**
  * Builds the server as plain JavaScript into `dir` (emptied first): one file per program,
  * their shared code in `chunks/`, every package left as an import; then a package.json and a
  * lock naming only the packages those imports need, at the versions the checkout's lock holds.
  */
-/** What an operator copies out of deploy/ (its tests stay behind). */
-export const shippedDeployFolders = ['systemd', 'caddy', 'prometheus'] as const;
-
 export async function buildServerRelease(dir = defaultReleaseDir): Promise<ServerRelease> {
   rmSync(dir, { recursive: true, force: true });
   let output: Rolldown.RolldownOutput;

@@ -3,7 +3,8 @@ import { testPorts } from '../server/testing/freePort';
 
 /**
  * Where the browser tests find what they test: three builds of the app and the registration
- * server, on the first four ports of `TEST_PORTS` when it is set, unless named one by one.
+ * server, and the Caddy site of the headers test, on the first five ports of `TEST_PORTS` when it
+ * is set, unless named one by one.
  */
 const range = testPorts();
 const fixedPort = (setting: string | undefined, offset: number, fallback: number) =>

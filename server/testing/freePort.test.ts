@@ -30,12 +30,13 @@ describe('inside TEST_PORTS', () => {
   });
 
   /**
-   * A range of `fixedPortCount` + `pickable` ports, below the system's ephemeral ones, whose
-   * first `holding` pickable ports this test now holds and whose others were free just now.
+   * A range of `fixedPortCount` + `pickable` ports, above 10080 (the last port browsers refuse,
+   * which freePort passes over) and below the system's ephemeral ones, whose first `holding`
+   * pickable ports this test now holds and whose others were free just now.
    */
   async function rangeHolding(pickable: number, holding: number): Promise<number> {
     for (;;) {
-      const first = 10_000 + Math.floor(Math.random() * 20_000);
+      const first = 10_100 + Math.floor(Math.random() * 19_900);
       const pick = first + fixedPortCount;
       const bound = await Promise.all(Array.from({ length: holding }, (_, i) => hold(pick + i)));
       const rest = await Promise.all(

@@ -82,12 +82,12 @@ public abstract class ViewGroup extends View implements ViewParent {
                 getChildMeasureSpec(parentHeightMeasureSpec, params.topMargin + params.bottomMargin + heightUsed, params.height));
     }
 
-    public static int getChildMeasureSpec(int spec, int padding, int childDimension) {
-        int specMode = MeasureSpec.getMode(spec);
-        int size = Math.max(0, MeasureSpec.getSize(spec) - padding);
+    public static int getChildMeasureSpec(int parentMeasure, int padding, int childDimension) {
+        int parentMode = MeasureSpec.getMode(parentMeasure);
+        int size = Math.max(0, MeasureSpec.getSize(parentMeasure) - padding);
         if (childDimension >= 0) return MeasureSpec.makeMeasureSpec(childDimension, MeasureSpec.EXACTLY);
-        if (specMode == MeasureSpec.UNSPECIFIED) return MeasureSpec.makeMeasureSpec(0, MeasureSpec.UNSPECIFIED);
-        if (childDimension == LayoutParams.MATCH_PARENT) return MeasureSpec.makeMeasureSpec(size, specMode);
+        if (parentMode == MeasureSpec.UNSPECIFIED) return MeasureSpec.makeMeasureSpec(0, MeasureSpec.UNSPECIFIED);
+        if (childDimension == LayoutParams.MATCH_PARENT) return MeasureSpec.makeMeasureSpec(size, parentMode);
         return MeasureSpec.makeMeasureSpec(size, MeasureSpec.AT_MOST);
     }
 
